@@ -1,0 +1,16 @@
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+
+// The cloud's own paths, proxied by the dev server so the app talks to one origin.
+const CLOUD = process.env.ZUMARLO_CLOUD_URL ?? "http://127.0.0.1:8787";
+const cloudPaths = ["/__cloud", "/files", "/static", "/l", "/healthz"];
+
+export default defineConfig({
+  plugins: [react()],
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  worker: { format: "es" },
+  build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 2000 },
+  server: {
+    proxy: Object.fromEntries(cloudPaths.map((p) => [p, { target: CLOUD, ws: true, changeOrigin: false }])),
+  },
+});
