@@ -1,0 +1,136 @@
+import { Button } from "@mui/material";
+import { useState } from "react";
+import { describe, expect, test } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { showDialog, showMenu } from "./dialogs";
+import { Navigator, type NavigatorState, navigatorKey, withName } from "./navigator";
+
+function Counter({ label }: { label: string }) {
+  const [n, setN] = useState(0);
+  return (
+    <button type="button" onClick={() => setN(n + 1)}>
+      {label} {n}
+    </button>
+  );
+}
+function PageA() {
+  return <Counter label="A" />;
+}
+function PageB() {
+  return <Counter label="B" />;
+}
+function PageC() {
+  return <Counter label="C" />;
+}
+
+async function mount(): Promise<NavigatorState> {
+  await render(
+    <div style={{ position: "relative", width: 390, height: 844 }}>
+      <Navigator home={<PageA />} />
+    </div>,
+  );
+  const nav = navigatorKey.current;
+  if (!nav) throw new Error("navigator not mounted");
+  return nav;
+}
+
+const names = (nav: NavigatorState) => nav.routes().map((r) => r.name);
+
+describe("Navigator", () => {
+  test("lower routes keep their state; only the top page is shown; pop resolves push", async () => {
+    const nav = await mount();
+    await page.getByRole("button", { name: "A 0" }).click();
+    await expect.element(page.getByRole("button", { name: "A 1" })).toBeVisible();
+    const result = nav.push<string>(<PageB />);
+    await expect.element(page.getByRole("button", { name: "B 0" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "A 1" })).not.toBeInTheDocument();
+    expect(nav.pop("done")).toBe(true);
+    expect(await result).toBe("done");
+    await expect.element(page.getByRole("button", { name: "A 1" })).toBeVisible();
+    expect(nav.pop()).toBe(false);
+    expect(nav.canPop()).toBe(false);
+  });
+
+  test.each([
+    ["pushReplacement", (nav: NavigatorState) => nav.pushReplacement(<PageC />), ["PageA", "PageC"]],
+    [
+      "pushAndRemoveUntil clears all",
+      (nav: NavigatorState) => nav.pushAndRemoveUntil(<PageC />, () => false),
+      ["PageC"],
+    ],
+    [
+      "pushAndRemoveUntil keeps the named one",
+      (nav: NavigatorState) => nav.pushAndRemoveUntil(<PageC />, withName("PageA")),
+      ["PageA", "PageC"],
+    ],
+    ["popUntil", (nav: NavigatorState) => nav.popUntil(withName("PageA")), ["PageA"]],
+  ])("%s", async (_name, act, expected) => {
+    const nav = await mount();
+    const pushed = nav.push(<PageB />);
+    act(nav);
+    expect(names(nav)).toEqual(expected);
+    expect(await pushed).toBeUndefined();
+  });
+
+  test("browser back pops the top route", async () => {
+    const nav = await mount();
+    nav.push(<PageB />);
+    await expect.element(page.getByRole("button", { name: "B 0" })).toBeVisible();
+    history.back();
+    await expect.element(page.getByRole("button", { name: "A 0" })).toBeVisible();
+    expect(names(nav)).toEqual(["PageA"]);
+  });
+});
+
+describe("dialogs", () => {
+  test("a dialog leaves the page below visible, and a page pushed from it goes on top", async () => {
+    const nav = await mount();
+    const closed = showDialog<string>({
+      builder: (close) => (
+        <div role="dialog" aria-label="Hello">
+          <Button onClick={() => nav.push(<PageB />)}>Open</Button>
+          <Button onClick={() => close("ok")}>OK</Button>
+        </div>
+      ),
+    });
+    await expect.element(page.getByRole("dialog", { name: "Hello" })).toBeVisible();
+    expect(document.querySelector<HTMLElement>('[data-route="PageA"]')?.style.visibility).toBe("visible");
+    await page.getByRole("button", { name: "Open" }).click();
+    expect(names(nav)).toEqual(["PageA", "dialog", "PageB"]);
+    nav.pop();
+    await page.getByRole("button", { name: "OK" }).click();
+    expect(await closed).toBe("ok");
+    expect(names(nav)).toEqual(["PageA"]);
+  });
+
+  test.each([
+    [true, ["PageA"]],
+    [false, ["PageA", "dialog"]],
+  ])("barrierDismissible %s: a tap outside leaves %j", async (dismissible, expected) => {
+    const nav = await mount();
+    showDialog({ barrierDismissible: dismissible, builder: () => <div role="dialog">Box</div> });
+    await expect.element(page.getByRole("dialog")).toBeVisible();
+    await page.getByTestId("modal-barrier").click({ position: { x: 5, y: 5 } });
+    expect(names(nav)).toEqual(expected);
+  });
+
+  test("a menu resolves with the chosen entry, or undefined when dismissed", async () => {
+    const nav = await mount();
+    const anchor = document.querySelector("button") as HTMLElement;
+    const chosen = showMenu({
+      anchor,
+      items: [
+        { value: 1, label: "One" },
+        { value: 2, label: "Two" },
+      ],
+    });
+    await page.getByRole("menuitem", { name: "Two" }).click();
+    expect(await chosen).toBe(2);
+    const none = showMenu({ anchor, items: [{ value: 1, label: "One" }] });
+    await expect.element(page.getByRole("menuitem", { name: "One" })).toBeVisible();
+    await page.getByTestId("modal-barrier").click({ position: { x: 300, y: 700 } });
+    expect(await none).toBeUndefined();
+    expect(names(nav)).toEqual(["PageA"]);
+  });
+});
