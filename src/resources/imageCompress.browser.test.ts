@@ -1,0 +1,56 @@
+import { describe, expect, it } from "vitest";
+import { File } from "../platform/files";
+import { decodeImage } from "../platform/image_codec";
+import { ImageCompress } from "./imageCompress";
+
+// A noisy picture compresses poorly as PNG, so the JPEG at quality 30 must come out smaller.
+async function noisyPng(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
+  const data = ctx.createImageData(width, height);
+  let seed = 7;
+  for (let i = 0; i < data.data.length; i += 4) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data.data[i] = seed & 255;
+    data.data[i + 1] = (seed >> 8) & 255;
+    data.data[i + 2] = (i / 4) % width;
+    data.data[i + 3] = 255;
+  }
+  ctx.putImageData(data, 0, 0);
+  const blob = await canvas.convertToBlob({ type: "image/png" });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+describe("ImageCompress", () => {
+  it("gives a smaller JPEG at the same path, scaled down to the size limit", async () => {
+    const png = await noisyPng(2400, 3000);
+    const file = await new File("/cache/cropped_image.png").writeAsBytes(png);
+    const result = await new ImageCompress().compressImage(file);
+    expect(result.path).toBe("/cache/cropped_image.png");
+    const bytes = await new File("/cache/cropped_image.png").readAsBytes();
+    expect(bytes.length).toBeLessThan(png.length);
+    expect([bytes[0], bytes[1], bytes[2]]).toEqual([0xff, 0xd8, 0xff]);
+    const img = await decodeImage(bytes);
+    expect(img.width / img.height).toBeCloseTo(2400 / 3000, 2);
+    expect(Math.min(img.width / 1920, img.height / 1080)).toBeCloseTo(1, 1);
+  });
+
+  it("keeps a small picture's size", async () => {
+    const file = await new File("/cache/small").writeAsBytes(await noisyPng(300, 200));
+    const img = await decodeImage(await (await new ImageCompress().compressImage(file)).readAsBytes());
+    expect([img.width, img.height]).toEqual([300, 200]);
+  });
+
+  it.each([
+    ["undecodable bytes", new Uint8Array([1, 2, 3, 4, 5])],
+    ["an empty file", new Uint8Array()],
+  ])("fails on %s and leaves the file as it was", async (_name, bytes) => {
+    const file = await new File("/cache/broken.jpg").writeAsBytes(bytes);
+    await expect(new ImageCompress().compressImage(file)).rejects.toThrow(/decode/);
+    expect(Array.from(await file.readAsBytes())).toEqual(Array.from(bytes));
+  });
+
+  it("fails when the file does not exist", async () => {
+    await expect(new ImageCompress().compressImage(new File("/cache/nothing.jpg"))).rejects.toThrow(/No such file/);
+  });
+});
