@@ -29,7 +29,7 @@ export class ShortLinks {
   }
 
   shorten(longLink: string): string {
-    if (this.opts.shouldFail?.("links.shorten")) throw new HttpError(503, "link shortening is switched off");
+    if (this.opts.shouldFail?.("shortenLink")) throw new HttpError(503, "link shortening is switched off");
     let parsed: URL;
     try {
       parsed = new URL(longLink);

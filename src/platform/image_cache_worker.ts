@@ -1,0 +1,211 @@
+/// <reference lib="webworker" />
+// The image cache's worker: files in the origin's private file system, their index in SQLite
+// (opfs-sahpool). Falls back to an index in memory when the pool is held elsewhere (another tab).
+
+import sqlite3InitModule from "@sqlite.org/sqlite-wasm";
+import type { CacheReply, CacheRequest, CacheStats } from "./image_cache_protocol";
+
+type Db = {
+  exec(sql: string, opts?: { bind?: unknown[]; rowMode?: "object"; returnValue?: "resultRows" }): unknown;
+  selectObject(sql: string, bind?: unknown[]): Record<string, unknown> | undefined;
+  selectValue(sql: string, bind?: unknown[]): unknown;
+  selectObjects(sql: string, bind?: unknown[]): Record<string, unknown>[];
+};
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+/** Fresh for a week unless the server says otherwise, as the phone's cache does. */
+const DEFAULT_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
+const MAX_OBJECTS = 200;
+const DIR = "zumarlo_image_cache";
+
+type Row = { url: string; relativePath: string; validTill: number; touched: number; length: number; type: string };
+
+let storageKind: CacheStats["storage"] = "memory";
+const ready: Promise<{ db: Db; files: FileSystemDirectoryHandle | null }> = (async () => {
+  const sqlite3 = await sqlite3InitModule();
+  let db: Db;
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      name: "zumarlo-image-cache",
+      directory: ".zumarlo-image-cache",
+    });
+    db = new pool.OpfsSAHPoolDb("/image_cache.db") as unknown as Db;
+    storageKind = "opfs-sahpool";
+  } catch {
+    db = new sqlite3.oo1.DB(":memory:") as unknown as Db;
+  }
+  db.exec(`CREATE TABLE IF NOT EXISTS cacheObject (
+    _id INTEGER PRIMARY KEY,
+    url TEXT UNIQUE NOT NULL,
+    relativePath TEXT NOT NULL,
+    validTill INTEGER NOT NULL,
+    touched INTEGER NOT NULL,
+    length INTEGER NOT NULL,
+    type TEXT NOT NULL DEFAULT ''
+  )`);
+  db.exec("CREATE INDEX IF NOT EXISTS cacheObject_touched ON cacheObject(touched)");
+  let files: FileSystemDirectoryHandle | null = null;
+  try {
+    files = await (await navigator.storage.getDirectory()).getDirectoryHandle(DIR, { create: true });
+  } catch {
+    files = null;
+  }
+  if (storageKind === "memory" || !files) {
+    // Without a kept index the files are orphans: start both empty.
+    db.exec("DELETE FROM cacheObject");
+  }
+  return { db, files };
+})();
+
+function maxAgeOf(res: Response): number {
+  const cc = res.headers.get("cache-control") ?? "";
+  const m = /max-age=(\d+)/.exec(cc);
+  if (/no-store|no-cache/.test(cc)) return 0;
+  return m ? Number(m[1]) * 1000 : DEFAULT_MAX_AGE_MS;
+}
+
+async function readFile(files: FileSystemDirectoryHandle | null, name: string): Promise<ArrayBuffer | null> {
+  if (!files) return memoryFiles.get(name) ?? null;
+  try {
+    return await (await (await files.getFileHandle(name)).getFile()).arrayBuffer();
+  } catch {
+    return null;
+  }
+}
+
+const memoryFiles = new Map<string, ArrayBuffer>();
+
+async function writeFile(files: FileSystemDirectoryHandle | null, name: string, bytes: ArrayBuffer): Promise<void> {
+  if (!files) {
+    memoryFiles.set(name, bytes);
+    return;
+  }
+  const writable = await (await files.getFileHandle(name, { create: true })).createWritable();
+  await writable.write(bytes);
+  await writable.close();
+}
+
+async function removeFile(files: FileSystemDirectoryHandle | null, name: string): Promise<void> {
+  if (!files) {
+    memoryFiles.delete(name);
+    return;
+  }
+  await files.removeEntry(name).catch(() => undefined);
+}
+
+function rowOf(db: Db, url: string): Row | null {
+  const r = db.selectObject(
+    "SELECT url, relativePath, validTill, touched, length, type FROM cacheObject WHERE url = ?",
+    [url],
+  );
+  return r ? (r as unknown as Row) : null;
+}
+
+async function evict(db: Db, files: FileSystemDirectoryHandle | null): Promise<void> {
+  const count = Number(db.selectValue("SELECT COUNT(*) FROM cacheObject"));
+  if (count <= MAX_OBJECTS) return;
+  const old = db.selectObjects("SELECT url, relativePath FROM cacheObject ORDER BY touched ASC LIMIT ?", [
+    count - MAX_OBJECTS,
+  ]);
+  for (const r of old) {
+    db.exec("DELETE FROM cacheObject WHERE url = ?", { bind: [r.url] });
+    await removeFile(files, String(r.relativePath));
+  }
+}
+
+class FetchError extends Error {
+  constructor(
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+  }
+}
+
+const inFlight = new Map<string, Promise<{ bytes: ArrayBuffer; type: string; fromCache: boolean }>>();
+
+async function download(url: string): Promise<{ bytes: ArrayBuffer; type: string; fromCache: boolean }> {
+  const { db, files } = await ready;
+  const now = Date.now();
+  const row = rowOf(db, url);
+  const kept = row ? await readFile(files, row.relativePath) : null;
+  if (row && kept && row.validTill > now) {
+    db.exec("UPDATE cacheObject SET touched = ? WHERE url = ?", { bind: [now, url] });
+    return { bytes: kept, type: row.type, fromCache: true };
+  }
+  let res: Response;
+  try {
+    res = await fetch(url, { credentials: "same-origin" });
+  } catch (error) {
+    // Offline: a stale copy is better than none.
+    if (row && kept) return { bytes: kept, type: row.type, fromCache: true };
+    throw new FetchError(`Could not load ${url}: ${String(error)}`);
+  }
+  if (!res.ok) {
+    if (row && kept && res.status >= 500) return { bytes: kept, type: row.type, fromCache: true };
+    throw new FetchError(`Could not load ${url}: HTTP ${res.status}`, res.status);
+  }
+  const bytes = await res.arrayBuffer();
+  const type = res.headers.get("content-type") ?? "";
+  const name = row?.relativePath ?? `${crypto.randomUUID()}.bin`;
+  await writeFile(files, name, bytes);
+  db.exec(
+    `INSERT INTO cacheObject (url, relativePath, validTill, touched, length, type) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT(url) DO UPDATE SET relativePath = excluded.relativePath, validTill = excluded.validTill,
+       touched = excluded.touched, length = excluded.length, type = excluded.type`,
+    { bind: [url, name, now + maxAgeOf(res), now, bytes.byteLength, type] },
+  );
+  await evict(db, files);
+  return { bytes, type, fromCache: false };
+}
+
+async function handle(req: CacheRequest): Promise<CacheReply> {
+  switch (req.op) {
+    case "get": {
+      let job = inFlight.get(req.url);
+      if (!job) {
+        job = download(req.url).finally(() => inFlight.delete(req.url));
+        inFlight.set(req.url, job);
+      }
+      const got = await job;
+      // Each asker gets its own copy: the buffer is moved to the page.
+      return { id: req.id, ok: true, op: "get", bytes: got.bytes.slice(0), type: got.type, fromCache: got.fromCache };
+    }
+    case "remove": {
+      const { db, files } = await ready;
+      const row = rowOf(db, req.url);
+      if (row) {
+        db.exec("DELETE FROM cacheObject WHERE url = ?", { bind: [req.url] });
+        await removeFile(files, row.relativePath);
+      }
+      return { id: req.id, ok: true, op: "remove" };
+    }
+    case "clear": {
+      const { db, files } = await ready;
+      for (const r of db.selectObjects("SELECT relativePath FROM cacheObject"))
+        await removeFile(files, String(r.relativePath));
+      db.exec("DELETE FROM cacheObject");
+      return { id: req.id, ok: true, op: "clear" };
+    }
+    case "stats": {
+      const { db } = await ready;
+      const entries = Number(db.selectValue("SELECT COUNT(*) FROM cacheObject"));
+      const bytes = Number(db.selectValue("SELECT COALESCE(SUM(length), 0) FROM cacheObject"));
+      return { id: req.id, ok: true, op: "stats", stats: { entries, bytes, storage: storageKind } };
+    }
+  }
+}
+
+scope.onmessage = (event: MessageEvent<CacheRequest>) => {
+  const req = event.data;
+  handle(req).then(
+    (reply) => scope.postMessage(reply, reply.ok && reply.op === "get" ? [reply.bytes] : []),
+    (error: unknown) =>
+      scope.postMessage({
+        id: req.id,
+        ok: false,
+        error: error instanceof Error ? error.message : String(error),
+        status: error instanceof FetchError ? error.status : undefined,
+      } satisfies CacheReply),
+  );
+};
