@@ -1,0 +1,166 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { CloudError } from "../auth/errors";
+import { bearerToken, type RouteHandler, readBody, sendError, sendJson } from "../auth/http";
+import { MAX_UPLOAD_BYTES } from "./paths";
+import { parseRange } from "./range";
+import { isInlineType } from "./sniff";
+import { checkedPath, effectiveType, type FileStore, metadataOf, tokenMatches } from "./store";
+
+export type Caller = { uid: string } | null;
+
+export type FileRoutesOptions = {
+  store: FileStore;
+  /** The caller of a request's ID token; throws "unauthenticated" for a bad one. */
+  identify: (idToken?: string) => Promise<Caller>;
+  /** The one place access rules are checked. */
+  checkAccess?: (caller: Caller, operation: string, path: string) => boolean | Promise<boolean>;
+  /** The operator's failure switches. */
+  shouldFail?: (operation: string, path?: string) => boolean;
+};
+
+const PREFIX = "/files/o/";
+
+/** Custom metadata travels as base64url JSON in this header, so any text survives the trip. */
+export const METADATA_HEADER = "x-upload-metadata";
+
+/**
+ * The file store's HTTP face:
+ * GET /files/o/<path>?alt=media&token=… downloads (ranges allowed), GET without alt=media gives metadata,
+ * POST uploads the body, DELETE removes the file. <path> is the whole path as one encoded part.
+ */
+export function fileRoutes(options: FileRoutesOptions): RouteHandler {
+  const { store, identify } = options;
+  const checkAccess = options.checkAccess ?? (() => true);
+  const shouldFail = options.shouldFail ?? (() => false);
+
+  async function allow(caller: Caller, operation: string, path: string): Promise<void> {
+    if (!(await checkAccess(caller, operation, `files/${path}`))) {
+      throw new CloudError("permission-denied", `Not allowed to ${operation} "${path}"`);
+    }
+  }
+
+  return async (req, res, url) => {
+    if (!url.pathname.startsWith(PREFIX)) return false;
+    try {
+      let raw: string;
+      try {
+        raw = decodeURIComponent(url.pathname.slice(PREFIX.length));
+      } catch {
+        throw new CloudError("invalid-argument", "The file address is not well formed");
+      }
+      const path = checkedPath(raw);
+      const method = req.method ?? "GET";
+      if ((method === "GET" || method === "HEAD") && url.searchParams.get("alt") === "media") {
+        await download(req, res, store, path, url.searchParams.get("token"));
+        return true;
+      }
+      const caller = await identify(bearerToken(req));
+      if (method === "GET") {
+        await allow(caller, "read", path);
+        sendJson(res, 200, metadataOf(await store.require(path)));
+      } else if (method === "POST" || method === "PUT") {
+        await allow(caller, "write", path);
+        const meta = uploadMetadata(req);
+        const body = await readBody(req, MAX_UPLOAD_BYTES).catch((err: unknown) => {
+          if (err instanceof CloudError && err.code === "too-large") {
+            throw new CloudError("too-large", "The file is larger than 20 MiB, the most the store takes");
+          }
+          throw err;
+        });
+        if (shouldFail("upload", path)) throw new CloudError("unavailable", `The upload of "${path}" failed`);
+        const record = await store.put(path, body, meta);
+        sendJson(res, 200, metadataOf(record));
+      } else if (method === "DELETE") {
+        await allow(caller, "delete", path);
+        await store.delete(path);
+        sendJson(res, 200, { deleted: path });
+      } else {
+        throw new CloudError("invalid-argument", `${method} is not supported here`);
+      }
+    } catch (err) {
+      // An upload refused before its body was read: answer, then drop the rest of the body.
+      if (!req.readableEnded) res.setHeader("Connection", "close");
+      sendError(res, err);
+    }
+    return true;
+  };
+}
+
+function uploadMetadata(req: IncomingMessage): { contentType: string | null; customMetadata: Record<string, string> } {
+  const header = req.headers[METADATA_HEADER];
+  if (typeof header !== "string" || header === "") return { contentType: null, customMetadata: {} };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(Buffer.from(header, "base64url").toString("utf8"));
+  } catch {
+    throw new CloudError("invalid-argument", "The upload's metadata is not readable");
+  }
+  const m = (parsed ?? {}) as { contentType?: unknown; customMetadata?: unknown };
+  if (m.contentType !== undefined && m.contentType !== null && typeof m.contentType !== "string") {
+    throw new CloudError("invalid-argument", "contentType must be a text");
+  }
+  if (typeof m.contentType === "string" && !/^[\w.+-]+\/[\w.+-]+(\s*;.*)?$/.test(m.contentType)) {
+    throw new CloudError("invalid-argument", `"${m.contentType}" is not a content type`);
+  }
+  const custom: Record<string, string> = {};
+  if (m.customMetadata !== undefined && m.customMetadata !== null) {
+    if (typeof m.customMetadata !== "object" || Array.isArray(m.customMetadata)) {
+      throw new CloudError("invalid-argument", "customMetadata must map names to texts");
+    }
+    for (const [k, v] of Object.entries(m.customMetadata)) {
+      if (typeof v !== "string") throw new CloudError("invalid-argument", `customMetadata "${k}" must be a text`);
+      custom[k] = v;
+    }
+  }
+  return { contentType: typeof m.contentType === "string" ? m.contentType : null, customMetadata: custom };
+}
+
+async function download(
+  req: IncomingMessage,
+  res: ServerResponse,
+  store: FileStore,
+  path: string,
+  token: string | null,
+): Promise<void> {
+  const record = await store.record(path);
+  // A wrong token and a missing file look alike, so addresses cannot be probed.
+  if (!record || !tokenMatches(record, token)) throw new CloudError("not-found", `No file at "${path}"`);
+  const type = effectiveType(record);
+  const name = path.slice(path.lastIndexOf("/") + 1).replace(/[^\w.-]/g, "_") || "file";
+  const headers: Record<string, string | number> = {
+    "Content-Type": type,
+    "Accept-Ranges": "bytes",
+    "X-Content-Type-Options": "nosniff",
+    "Content-Security-Policy": "sandbox",
+    "Cache-Control": "private, max-age=3600",
+    ETag: `"${record.md5Hash}"`,
+    "Last-Modified": new Date(record.updated).toUTCString(),
+    "Content-Disposition": `${isInlineType(type) ? "inline" : "attachment"}; filename="${name}"`,
+  };
+  const range = parseRange(req.headers.range, record.size);
+  if (range === "unsatisfiable") {
+    res.writeHead(416, { ...headers, "Content-Range": `bytes */${record.size}`, "Content-Length": 0 });
+    res.end();
+    return;
+  }
+  if (req.headers["if-none-match"] === headers.ETag && !range) {
+    res.writeHead(304, headers);
+    res.end();
+    return;
+  }
+  if (range) {
+    headers["Content-Range"] = `bytes ${range.start}-${range.end}/${record.size}`;
+    headers["Content-Length"] = range.end - range.start + 1;
+    res.writeHead(206, headers);
+  } else {
+    headers["Content-Length"] = record.size;
+    res.writeHead(200, headers);
+  }
+  if (req.method === "HEAD" || record.size === 0) {
+    res.end();
+    return;
+  }
+  const stream = store.stream(record, range ?? undefined);
+  stream.on("error", () => res.destroy());
+  stream.pipe(res);
+}

@@ -1,0 +1,74 @@
+import { join } from "node:path";
+import type { RouteHandler } from "../auth/http";
+import { authRoutes } from "../auth/routes";
+import { AuthService } from "../auth/service";
+import { type Caller, fileRoutes } from "../files/routes";
+import { FileStore } from "../files/store";
+import { staticRoutes } from "../static/routes";
+import { type FailureSwitches, failures as processFailures } from "./failures";
+import { type OperatorDocuments, operatorRoutes } from "./routes";
+import { operatorToken } from "./token";
+
+export type AccountServicesOptions = {
+  dataDir: string;
+  mode: "dev" | "test" | "prod";
+  /** The one place access rules are checked (allows everything unless given). */
+  checkAccess?: (caller: Caller, operation: string, path: string) => boolean | Promise<boolean>;
+  /** The document store as the operator reaches it; can also be given later with `setDocuments`. */
+  documents?: OperatorDocuments;
+  idTokenTtl?: number;
+  failures?: FailureSwitches;
+  onReset?: () => Promise<void> | void;
+};
+
+/** Sign-in, the file store, the operator API and the static files, ready to mount on one server. */
+export type AccountServices = {
+  auth: AuthService;
+  files: FileStore;
+  failures: FailureSwitches;
+  /** The operator token (null in prod mode, where the operator API is off). */
+  operatorToken: string | null;
+  /** The server's identify hook: the caller of an ID token, null without one, "unauthenticated" for a bad one. */
+  identify: (idToken?: string | null) => Promise<{ uid: string } | null>;
+  routes: RouteHandler[];
+  setDocuments(documents: OperatorDocuments): void;
+  setOnReset(fn: () => Promise<void> | void): void;
+};
+
+export function createAccountServices(options: AccountServicesOptions): AccountServices {
+  const failures = options.failures ?? processFailures;
+  const shouldFail = (op: string, path?: string) => failures.shouldFail(op, path);
+  const auth = new AuthService({ dataDir: options.dataDir, idTokenTtl: options.idTokenTtl, shouldFail });
+  const files = new FileStore(join(options.dataDir, "files"));
+  const identify = (idToken?: string | null) => auth.identify(idToken);
+  const token = options.mode === "prod" ? null : operatorToken(options.dataDir);
+  const operatorOptions = {
+    mode: options.mode,
+    token: token ?? "",
+    auth,
+    files,
+    failures,
+    documents: options.documents,
+    onReset: options.onReset,
+  };
+  const routes: RouteHandler[] = [
+    authRoutes(auth, files),
+    fileRoutes({ store: files, identify: (t) => identify(t), checkAccess: options.checkAccess, shouldFail }),
+    staticRoutes(),
+  ];
+  if (token) routes.push(operatorRoutes(operatorOptions));
+  return {
+    auth,
+    files,
+    failures,
+    operatorToken: token,
+    identify,
+    routes,
+    setDocuments(documents) {
+      operatorOptions.documents = documents;
+    },
+    setOnReset(fn) {
+      operatorOptions.onReset = fn;
+    },
+  };
+}
