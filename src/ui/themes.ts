@@ -1,0 +1,38 @@
+import { createTheme, type Theme } from "@mui/material";
+
+const ground = "#070b12";
+const primary = "#3aa2fb";
+
+/** The theme the app starts with; with `bottomAppBarBlack` it is the themes page's "Dark Theme". */
+export function zumarloDarkTheme(options: { bottomAppBarBlack?: boolean } = {}): Theme {
+  return createTheme({
+    palette: {
+      mode: "dark",
+      primary: { main: primary, contrastText: "#fff" },
+      background: { default: ground, paper: "#121212" },
+      text: { primary: "#fff" },
+    },
+    typography: { fontFamily: '"Carme", "Roboto", "Helvetica", "Arial", sans-serif' },
+    components: {
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: { root: { backgroundColor: ground, backgroundImage: "none", color: "#fff" } },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: options.bottomAppBarBlack ? "#000" : ground } },
+      },
+    },
+  });
+}
+
+/** The toolkit's standard light theme, unchanged. */
+export function standardLightTheme(): Theme {
+  return createTheme({
+    palette: {
+      mode: "light",
+      primary: { main: "#2196F3" },
+      background: { default: "#FAFAFA", paper: "#fff" },
+      text: { primary: "rgba(0, 0, 0, 0.87)" },
+    },
+  });
+}
