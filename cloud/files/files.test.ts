@@ -102,10 +102,10 @@ describe("file store over HTTP", () => {
 
   const url = (path: string) => `${srv.url}/files/o/${encodeURIComponent(path)}`;
 
-  async function upload(path: string, body: Uint8Array | string, meta?: object, token = idToken) {
+  async function upload(path: string, body: Buffer | Uint8Array | string, meta?: object, token = idToken) {
     const headers: Record<string, string> = { authorization: `Bearer ${token}` };
     if (meta) headers[METADATA_HEADER] = Buffer.from(JSON.stringify(meta)).toString("base64url");
-    return fetch(url(path), { method: "POST", headers, body });
+    return fetch(url(path), { method: "POST", headers, body: body as BodyInit });
   }
 
   async function tokenOf(path: string): Promise<string> {
