@@ -1,0 +1,113 @@
+// Stand-ins for screens that the feed and the post card open and that are built later: each is a
+// plain page that shows what it was opened with.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import type { ReactNode } from "react";
+import type { File as LocalFile } from "../../platform/files";
+import { useNavigator } from "../../toolkit/navigator";
+import type { Member } from "./types";
+
+function show(value: unknown): string {
+  if (value === null || value === undefined) return String(value);
+  if (typeof value === "string") return JSON.stringify(value);
+  if (typeof value === "object" && "uid" in value) {
+    const m = value as Member;
+    return `Person(${m.uid ?? "null"}, ${m.displayName ?? "null"})`;
+  }
+  if (typeof value === "object" && "path" in value) return `File(${(value as { path: string }).path})`;
+  return String(value);
+}
+
+function LaterScreen({ title, args }: { title: string; args: [string, unknown][] }): ReactNode {
+  const nav = useNavigator();
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => nav.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1">
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <dl aria-label="Opened with" style={{ padding: 16, margin: 0, overflowWrap: "anywhere" }}>
+        {args.map(([k, v]) => (
+          <div key={k} style={{ marginBottom: 8 }}>
+            <dt style={{ color: "#9e9e9e", fontSize: 13 }}>{k}</dt>
+            <dd style={{ margin: 0 }}>{show(v)}</dd>
+          </div>
+        ))}
+      </dl>
+    </div>
+  );
+}
+
+export function InstaUploadPhotoScreen({ file }: { file: LocalFile }): ReactNode {
+  return <LaterScreen title="New Post" args={[["file", file]]} />;
+}
+
+export function InstaFriendProfileScreen({ name, uid }: { name: string | null; uid: string | null }): ReactNode {
+  return (
+    <LaterScreen
+      title="Profile"
+      args={[
+        ["name", name],
+        ["uid", uid],
+      ]}
+    />
+  );
+}
+
+export function MainPage(): ReactNode {
+  return <LaterScreen title="Chats" args={[]} />;
+}
+
+export interface ReportArgs {
+  currentUser: Member | null;
+  postCaption: string | null;
+  postId: string;
+  postImgUrl: string | null;
+  postImgUrl1: string | null;
+  postOwnerId: string | null;
+  postOwnerImg: string | null;
+  postOwnerName: string | null;
+}
+
+export function ReportPostOrPerson(a: ReportArgs): ReactNode {
+  return <LaterScreen title="Report Post Or Person" args={Object.entries(a)} />;
+}
+
+export function UpdatePostOneImage(a: {
+  postId: string;
+  imgUrl: string | null;
+  location: string | null;
+  caption: string | null;
+  description: string | null;
+  currentUser: Member;
+}): ReactNode {
+  return <LaterScreen title="Edit Post" args={Object.entries(a)} />;
+}
+
+export function UpdatePostTwoImage(a: {
+  currentUser: Member;
+  caption: string | null;
+  description: string | null;
+  imgUrl: string | null;
+  imgUrl1: string | null;
+  postId: string;
+}): ReactNode {
+  return <LaterScreen title="Update Post" args={Object.entries(a)} />;
+}
+
+export function NoFollowPage({ currentUser }: { currentUser: Member | null }): ReactNode {
+  return (
+    <section aria-label="Follow suggestions" style={{ padding: 16, color: "#fff" }}>
+      <Typography variant="h6" component="h2">
+        Follow suggestions
+      </Typography>
+      <Typography variant="body2">for {show(currentUser)}</Typography>
+    </section>
+  );
+}

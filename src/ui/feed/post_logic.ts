@@ -1,0 +1,373 @@
+// What a member does to a post, as plain procedures over the store and the data layer, shared by the
+// home feed and the post card. The views call these and only show their results.
+
+import { Notifications } from "../../models/notifications";
+import { StarRating } from "../../models/starRating";
+import {
+  collection,
+  type DocumentReference,
+  deleteDoc,
+  doc,
+  type Firestore,
+  getDoc,
+  getDocs,
+  query,
+  serverTimestamp,
+  setDoc,
+  updateDoc,
+  where,
+} from "../../platform/firestore";
+import { deleteObject, getStorage, refFromURL } from "../../platform/storage";
+import { type AccountUser, type FeedRepository, field, type Member, type PostDoc, textField } from "./types";
+
+// ---------------------------------------------------------------------------------------------------
+// Star ratings
+
+/** The stored form of a star value: whole stars written with one decimal place ("4.0"). */
+export function ratingText(value: number): string {
+  return value.toFixed(1);
+}
+
+/** A rating summary's average as shown: "NA" without ratings. */
+export function averageText(summary: { avgRating: unknown; voteCount: number }): string {
+  if (summary.voteCount <= 0) return "NA";
+  const v = summary.avgRating;
+  if (typeof v === "number") return v.toPrecision(2);
+  return String(v);
+}
+
+/** The rating state each screen keeps: the feed one for all its items, a card one of its own. */
+export interface RatingState {
+  ratedIds: string[];
+  selectedRating: number;
+}
+
+export interface RatingContext {
+  db: Firestore;
+  repo: FeedRepository;
+  state: RatingState;
+  /** The feed raises the post's rating counter; the card does not. */
+  fromFeed: boolean;
+  /** Called whenever `ratedIds` changes, so the view can show the rated bar. */
+  onChange?: () => void;
+}
+
+/** The post copy of a rating: users/<owner>/post/<postId>/starRatings/<rater uid>. */
+export function starRating(ctx: RatingContext, postRef: DocumentReference, rater: Member): Promise<void> {
+  const r = new StarRating();
+  r.ownerName = rater.displayName;
+  r.ownerPhotoUrl = rater.photoUrl;
+  r.ownerUid = rater.uid;
+  r.timestamp = serverTimestamp();
+  r.rating = ratingText(ctx.state.selectedRating);
+  return setDoc(doc(ctx.db, `${postRef.path}/starRatings/${rater.uid}`), r.toMap(r)).then(() => {
+    console.log("rating done");
+  });
+}
+
+function swallow(p: Promise<unknown>): void {
+  p.catch((e: unknown) => console.log(e));
+}
+
+/**
+ * The rating procedure for value `value` picked by `rater` on `post`. `handler` tells which bar was
+ * picked: the unrated bar ("first") or the member's rated bar ("re"). A pick before the member has
+ * loaded is ignored. Resolves when the last awaited step is done (nothing in the view awaits it).
+ */
+export async function ratePost(
+  ctx: RatingContext,
+  post: PostDoc,
+  rater: Member | null,
+  value: number,
+  handler: "first" | "re",
+): Promise<void> {
+  if (!rater?.uid) return;
+  const v = ratingText(value);
+  console.log(`rating value -> ${v}`);
+  ctx.state.selectedRating = value;
+  swallow(starRating(ctx, post.ref, rater));
+  const listed = ctx.state.ratedIds.includes(post.id);
+  if (!listed && handler === "first") {
+    ctx.state.ratedIds.push(post.id);
+    ctx.onChange?.();
+    swallow(ctx.repo.savePostRating(rater, post.id, v));
+  } else if (listed) {
+    console.log("****** Contains ******");
+    swallow(ctx.repo.updateSavedPostRating(rater, post.id, v));
+  } else {
+    swallow(ctx.repo.savePostRating(rater, post.id, v));
+    ctx.state.selectedRating = 0;
+    return;
+  }
+  const ownerUid = textField(post, "ownerUid") ?? "";
+  if (ctx.fromFeed) {
+    if (field(post, "imgUrl1") === "") swallow(ctx.repo.updateRatedOnePostImageBy(ownerUid, post.id));
+    else swallow(ctx.repo.updateRatedBy(ownerUid, post.id));
+  }
+  if (ownerUid !== rater.uid) {
+    const n = new Notifications();
+    n.userName = rater.displayName;
+    n.userPhoto = rater.photoUrl;
+    n.userUid = rater.uid;
+    n.message = `${rater.displayName} gives ${v} stars to your post`;
+    n.postUid = post.id;
+    n.timeStamp = serverTimestamp();
+    n.postOwnerUID = ownerUid;
+    await setDoc(doc(ctx.db, `users/${ownerUid}/notification/${post.id}`), n.toMap(n));
+    const subs = await getDocs(collection(ctx.db, `users/${ownerUid}/post/${post.id}/onNotifications`));
+    for (const s of subs.docs) {
+      const uid = s.data().uid;
+      if (typeof uid !== "string") continue;
+      swallow(
+        ctx.repo.firebaseProvider.sendNotifications(
+          uid,
+          post.id,
+          rater.displayName,
+          rater.photoUrl,
+          rater.uid,
+          v,
+          textField(post, "postOwnerName"),
+          post.id,
+          ownerUid,
+        ),
+      );
+    }
+  }
+  ctx.state.selectedRating = 0;
+}
+
+/** The ids of the posts `uid` has rated: the documents of users/<uid>/starRatings. */
+export async function starRatingIds(db: Firestore, uid: string): Promise<string[]> {
+  const snap = await getDocs(collection(db, `users/${uid}/starRatings`));
+  return snap.docs.map((d) => d.id);
+}
+
+/** The member's own rating text of a post, users/<uid>/starRatings/<postId> "rating". */
+export async function getrate(db: Firestore, uid: string, postId: string): Promise<string | null> {
+  const snap = await getDoc(doc(db, `users/${uid}/starRatings/${postId}`));
+  const r = snap.data()?.rating;
+  return typeof r === "string" ? r : null;
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Votes
+
+export interface VoteLists {
+  voteOneIds: string[];
+  voteTwoIds: string[];
+}
+
+/**
+ * The member's votes of one screen (the feed, or one card) and the taps on the vote chips. Taps on one
+ * post run one at a time: a tap that arrives while that post's writes run waits for them and for the
+ * reload of the lists, so it is judged on what the store holds.
+ */
+export class VoteController implements VoteLists {
+  voteOneIds: string[] = [];
+  voteTwoIds: string[] = [];
+  private readonly queues = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly db: Firestore,
+    private readonly repo: FeedRepository,
+    private readonly account: () => Promise<AccountUser | null>,
+    private readonly onChange: () => void,
+  ) {}
+
+  /** Replaces both lists with fresh reads; a failed read leaves them as they were. */
+  async getVoteList(): Promise<void> {
+    const user = await this.account();
+    if (!user) return;
+    this.voteOneIds = await this.repo.fetchSaveVoteTrueVote1(user);
+    this.voteTwoIds = await this.repo.fetchSaveVoteTrueVote2(user);
+    this.onChange();
+  }
+
+  votedFor(postId: string, image: 1 | 2): boolean {
+    return (image === 1 ? this.voteOneIds : this.voteTwoIds).includes(postId);
+  }
+
+  /** A tap on the chip of image `k` of post `postId` owned by `ownerUid`, by `voter`. */
+  tap(k: 1 | 2, postId: string, ownerUid: string, voter: Member | null): Promise<void> {
+    const previous = this.queues.get(postId) ?? Promise.resolve();
+    const run = previous.then(() => this.runTap(k, postId, ownerUid, voter));
+    const tail = run.catch((e: unknown) => console.log(e));
+    this.queues.set(postId, tail);
+    void tail.then(() => {
+      if (this.queues.get(postId) === tail) this.queues.delete(postId);
+    });
+    return run;
+  }
+
+  private async runTap(k: 1 | 2, postId: string, ownerUid: string, voter: Member | null): Promise<void> {
+    if (!voter?.uid) return;
+    if (this.votedFor(postId, k)) {
+      await deleteDoc(doc(this.db, `users/${voter.uid}/savevote/${postId}`));
+      await deleteDoc(doc(this.db, `users/${ownerUid}/post/${postId}/votes/${voter.uid}`));
+      await this.getVoteList();
+      return;
+    }
+    const vote1 = k === 1;
+    const vote2 = k === 2;
+    const switching = this.votedFor(postId, k === 1 ? 2 : 1);
+    await this.repo.saveVoteDetails(voter, vote1, vote2, postId);
+    await this.repo.addVoteDetailsToDB(voter, ownerUid, vote1, vote2, postId);
+    if (switching) {
+      await this.repo.updateVoteDetails(voter, vote1, vote2, postId);
+      await this.repo.addVoteDetailsToDBUpdate(voter, ownerUid, vote1, vote2, postId);
+    }
+    await this.getVoteList();
+  }
+}
+
+/** The trend arrow of image `image` given the two counts: "up", "down" or nothing. */
+export function trendOf(image: 1 | 2, c1: number, c2: number): "up" | "down" | null {
+  if (c1 === c2) return null;
+  const leads = image === 1 ? c1 > c2 : c2 > c1;
+  return leads ? "up" : "down";
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Saved state, following state, subscriptions
+
+/** "imgUrl" of users/<uid>/savepost/<postId>, null when there is none. */
+export async function checkSavePost(db: Firestore, uid: string, postId: string): Promise<string | null> {
+  const snap = await getDoc(doc(db, `users/${uid}/savepost/${postId}`));
+  const v = snap.data()?.imgUrl;
+  return typeof v === "string" ? v : null;
+}
+
+/** "uid" of users/<uid>/following/<otherUid>, null when there is none. */
+export async function checkFollowing(db: Firestore, uid: string, otherUid: string): Promise<string | null> {
+  const snap = await getDoc(doc(db, `users/${uid}/following/${otherUid}`));
+  const v = snap.data()?.uid;
+  return typeof v === "string" ? v : null;
+}
+
+/** Whether `uid` receives the notifications of the post. */
+export async function checkOnNotifications(
+  db: Firestore,
+  ownerUid: string,
+  postId: string,
+  uid: string,
+): Promise<boolean> {
+  const snap = await getDocs(
+    query(collection(db, `users/${ownerUid}/post/${postId}/onNotifications`), where("uid", "==", uid)),
+  );
+  return snap.size > 0;
+}
+
+/** Turns the post's notifications off for `uid`. */
+export function turnOffNotification(db: Firestore, ownerUid: string, postId: string, uid: string): Promise<void> {
+  return deleteDoc(doc(db, `users/${ownerUid}/post/${postId}/onNotifications/${uid}`));
+}
+
+/** Unsave: the member's copy, then the post's entry; the second is not tried when the first fails. */
+export async function unsavePost(db: Firestore, uid: string, ownerUid: string, postId: string): Promise<void> {
+  await deleteDoc(doc(db, `users/${uid}/savepost/${postId}`));
+  await deleteDoc(doc(db, `users/${ownerUid}/post/${postId}/savepost/${uid}`));
+}
+
+/** Save through the data layer, with the post's stored values. */
+export function savePost(repo: FeedRepository, member: Member, post: PostDoc): Promise<unknown> {
+  return repo.savePostDetails(
+    member,
+    true,
+    post.id,
+    textField(post, "ownerUid"),
+    textField(post, "postOwnerName"),
+    textField(post, "caption"),
+    textField(post, "description"),
+    textField(post, "location"),
+    textField(post, "postOwnerPhotoUrl"),
+    textField(post, "imgUrl"),
+    textField(post, "imgUrl1"),
+  );
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Post deletion
+
+/** The collections a post holds in the store, whose documents go with it. */
+export const POST_COLLECTIONS = ["comments", "starRatings", "votes", "onNotifications", "savepost"] as const;
+
+/**
+ * Deletes the post `postId` of `ownerUid`: first the post document, so that no post is left with dead
+ * images, then the documents of its collections and every member's saved copy, then its files. A
+ * failed read or delete of the post or of a saved copy ends it there; a failed delete of a document
+ * under the post or of a file does not.
+ */
+export async function deletePost(
+  db: Firestore,
+  ownerUid: string,
+  postId: string,
+  imgUrl: string | null,
+  imgUrl1: string | null,
+): Promise<void> {
+  const postPath = `users/${ownerUid}/post/${postId}`;
+  const savers = await getDocs(collection(db, `${postPath}/savepost`));
+  const contents = [];
+  for (const name of POST_COLLECTIONS) {
+    contents.push(await getDocs(collection(db, `${postPath}/${name}`)));
+  }
+  await deleteDoc(doc(db, postPath));
+  const deletes: Promise<unknown>[] = [];
+  for (const snap of contents) {
+    for (const d of snap.docs) deletes.push(deleteDoc(d.ref).catch((e: unknown) => console.log(e)));
+  }
+  await Promise.all(deletes);
+  for (const s of savers.docs) {
+    const uid = s.data().uid;
+    if (typeof uid === "string") await deleteDoc(doc(db, `users/${uid}/savepost/${postId}`));
+  }
+  const storage = getStorage();
+  for (const url of [imgUrl, imgUrl1]) {
+    if (!url) continue;
+    try {
+      await deleteObject(refFromURL(storage, url));
+    } catch (e) {
+      console.log(e);
+    }
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Chat badge and presence
+
+/** The number of conversations that hold at least one unread message to `uid`. */
+export async function getMessagesCount(db: Firestore, uid: string): Promise<number> {
+  const summaries = await getDocs(collection(db, `users/${uid}/message`));
+  const partners: string[] = [];
+  for (const s of summaries.docs) {
+    const partner = s.data().uid;
+    if (typeof partner !== "string") throw new Error(`chat summary ${s.id} has no "uid"`);
+    partners.push(partner);
+  }
+  const unread = await Promise.all(
+    partners.map((p) =>
+      getDocs(
+        query(
+          collection(db, `users/${uid}/message/${p}/chats`),
+          where("unread", "==", "false"),
+          where("receiverUid", "==", uid),
+        ),
+      ),
+    ),
+  );
+  return unread.filter((r) => r.size > 0).length;
+}
+
+/** The last-seen text "kk:mm a on d/M" of the phone's local time: hours 01 to 24. */
+export function lastSeenText(now: Date): string {
+  const h = now.getHours();
+  const kk = String(h === 0 ? 24 : h).padStart(2, "0");
+  const mm = String(now.getMinutes()).padStart(2, "0");
+  const a = h < 12 ? "AM" : "PM";
+  return `${kk}:${mm} ${a} on ${now.getDate()}/${now.getMonth() + 1}`;
+}
+
+/** Writes the member's presence for a lifecycle change; nothing when nobody is signed in. */
+export function writePresence(db: Firestore, uid: string | null, resumed: boolean, now = new Date()): void {
+  if (!uid) return;
+  swallow(updateDoc(doc(db, `users/${uid}`), { state: resumed ? "online" : lastSeenText(now) }));
+}

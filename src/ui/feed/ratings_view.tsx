@@ -1,0 +1,148 @@
+// The star bar under a post and the rating summary beside its comments line.
+import PersonIcon from "@mui/icons-material/Person";
+import StarIcon from "@mui/icons-material/Star";
+import StarBorderIcon from "@mui/icons-material/StarBorder";
+import { CircularProgress, Rating } from "@mui/material";
+import type { ReactNode } from "react";
+import type { Firestore } from "../../platform/firestore";
+import { useFuture } from "../../toolkit/hooks";
+import { averageText, getrate } from "./post_logic";
+import type { FeedRepository } from "./types";
+
+/** The app's small spinner. */
+export function SmallSpinner({ size = 25 }: { size?: number }): ReactNode {
+  return <CircularProgress size={size} thickness={5} style={{ color: "#3aa2fb" }} aria-label="Loading" />;
+}
+
+/** Five whole stars; a pick of the shown value picks it again. */
+export function StarBar({
+  value,
+  size,
+  onPick,
+  label,
+}: {
+  value: number;
+  size: number;
+  onPick: (v: number) => void;
+  label: string;
+}): ReactNode {
+  return (
+    <Rating
+      name={label}
+      aria-label={label}
+      value={value}
+      max={5}
+      precision={1}
+      onChange={(_, v) => onPick(v ?? value)}
+      icon={<StarIcon style={{ fontSize: size, color: "#ffeb3b" }} />}
+      emptyIcon={<StarBorderIcon style={{ fontSize: size, color: "#fff" }} />}
+      sx={{ "& .MuiRating-icon": { marginRight: "2px" } }}
+    />
+  );
+}
+
+/**
+ * The star bar of one post: the member's own rating (read from the store, a spinner until it comes)
+ * when the post is rated, otherwise the unrated bar starting at `selectedRating`.
+ */
+export function PostStarBar({
+  rated,
+  db,
+  uid,
+  postId,
+  selectedRating,
+  onFirstRating,
+  onReRating,
+  epoch,
+}: {
+  rated: boolean;
+  db: Firestore;
+  uid: string | null;
+  postId: string;
+  selectedRating: number;
+  onFirstRating: (v: number) => void;
+  onReRating: (v: number) => void;
+  epoch: number;
+}): ReactNode {
+  if (!rated) return <StarBar value={selectedRating} size={30} onPick={onFirstRating} label="Rate this post" />;
+  return <RatedBar db={db} uid={uid} postId={postId} onPick={onReRating} epoch={epoch} />;
+}
+
+function RatedBar({
+  db,
+  uid,
+  postId,
+  onPick,
+  epoch,
+}: {
+  db: Firestore;
+  uid: string | null;
+  postId: string;
+  onPick: (v: number) => void;
+  epoch: number;
+}): ReactNode {
+  const own = useFuture(
+    () => (uid ? getrate(db, uid, postId) : Promise.reject(new Error("not signed in"))),
+    [db, uid, postId, epoch],
+  );
+  const value = own.data == null ? Number.NaN : Number.parseFloat(own.data);
+  if (own.state !== "done" || Number.isNaN(value)) return <SmallSpinner />;
+  return <StarBar value={value} size={20} onPick={onPick} label="Your rating" />;
+}
+
+/**
+ * How many members rated the post and their average. The feed draws its rule only when there are no
+ * ratings (5 high); the card always (1 high). A tap, also while loading, opens the raters list.
+ */
+export function RatingSummary({
+  repo,
+  postId,
+  ownerUid,
+  variant,
+  onTap,
+  epoch,
+}: {
+  repo: FeedRepository;
+  postId: string;
+  ownerUid: string;
+  variant: "feed" | "card";
+  onTap: () => void;
+  epoch: number;
+}): ReactNode {
+  const avg = useFuture(() => repo.fetchAvgStarRating(postId, ownerUid), [repo, postId, ownerUid, epoch]);
+  let body: ReactNode;
+  if (avg.state !== "done" || !avg.data) {
+    body = <SmallSpinner />;
+  } else {
+    const count = avg.data.voteCount;
+    const rule = variant === "card" || count <= 0;
+    body = (
+      <div>
+        {rule && <div style={{ width: 150, height: variant === "card" ? 1 : 5, background: "#607d8b" }} />}
+        <div
+          style={{ width: 150, display: "flex", justifyContent: "space-between", alignItems: "center", color: "#fff" }}
+        >
+          <output aria-label="Raters">{count}</output>
+          <span style={{ display: "flex", alignItems: "center" }}>
+            <PersonIcon style={{ fontSize: 20, color: "#fff" }} />
+            <span style={{ width: 60 }} />
+          </span>
+          <span style={{ display: "flex", alignItems: "center" }}>
+            <output aria-label="Average rating">{averageText(avg.data)}</output>
+            <StarIcon style={{ color: "#ffeb3b" }} />
+          </span>
+        </div>
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      aria-label="Rated by"
+      onClick={onTap}
+      style={{ background: "none", border: "none", padding: 0, cursor: "pointer", font: "inherit" }}
+    >
+      {body}
+    </button>
+  );
+}

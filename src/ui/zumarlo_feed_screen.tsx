@@ -1,0 +1,570 @@
+// The home feed: the newest posts of the members the signed-in member follows, shuffled, with votes,
+// star ratings, saving, sharing and the post menu; presence writes and the chat badge.
+import CameraEnhanceIcon from "@mui/icons-material/CameraEnhance";
+import ModeCommentIcon from "@mui/icons-material/ModeComment";
+import { AppBar, Button, CircularProgress, IconButton, MenuItem, Toolbar, Typography } from "@mui/material";
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { type AppLifecycleState, addObserver, removeObserver } from "../platform/app_lifecycle";
+import { getFirestore } from "../platform/firestore";
+import { ImagePicker, ImageSource } from "../platform/image_picker";
+import { Repository } from "../resources/repository";
+import { AlertDialog, showAlert, showDialog } from "../toolkit/dialogs";
+import { useFuture, useMounted } from "../toolkit/hooks";
+import { navigatorKey, useNavigator } from "../toolkit/navigator";
+import { NoPostMessage } from "../widgets/no_post_message";
+import { CommentsScreen } from "./comments_screen";
+import { showImageDialog } from "./feed/image_dialog";
+import {
+  InstaFriendProfileScreen,
+  InstaUploadPhotoScreen,
+  MainPage,
+  NoFollowPage,
+  ReportPostOrPerson,
+} from "./feed/later_screens";
+import {
+  checkFollowing,
+  checkOnNotifications,
+  checkSavePost,
+  getMessagesCount,
+  type RatingState,
+  ratePost,
+  savePost,
+  turnOffNotification,
+  unsavePost,
+  VoteController,
+  writePresence,
+} from "./feed/post_logic";
+import { showPostMenu } from "./feed/post_menu";
+import { CommentsLine, useReturnCount, useShareLink } from "./feed/post_parts";
+import { PostView } from "./feed/post_view";
+import { PullToRefresh } from "./feed/pull_to_refresh";
+import { PostStarBar, RatingSummary } from "./feed/ratings_view";
+import type { AccountUser, FeedRepository, Member, PostDoc } from "./feed/types";
+import { textField } from "./feed/types";
+import { useVoteCounts } from "./feed/vote_overlay";
+import { NamedIcon } from "./named_icon";
+import { RatedBy } from "./rated_by";
+
+function logged(p: Promise<unknown>): void {
+  p.catch((e: unknown) => console.log(e));
+}
+
+type FeedLoad = { state: "waiting" } | { state: "failed" } | { state: "done"; list: PostDoc[] };
+
+/** The largest picture, in bytes, that the "Create Post!" dialog accepts. */
+export const MAX_PICKED_BYTES = 5_000_000;
+
+/** What every item of the feed works on; held by the feed screen. */
+interface FeedContext {
+  repo: FeedRepository;
+  db: ReturnType<typeof getFirestore>;
+  currentUser: Member | null;
+  votes: VoteController;
+  rating: RatingState;
+  onRatingChange: () => void;
+  isCreatingLink: boolean;
+  createDynamicLink: (short: boolean) => Promise<void>;
+  fetchFeedNew: () => Promise<void>;
+  epoch: number;
+}
+
+export function ZumarloFeedScreen(): ReactNode {
+  const [repo] = useState<FeedRepository>(() => new Repository());
+  const db = getFirestore();
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const [currentUser, setCurrentUser] = useState<Member | null>(null);
+  const currentUserRef = useRef<Member | null>(null);
+  currentUserRef.current = currentUser;
+  const firebaseUser = useRef<AccountUser | null>(null);
+  const [feed, setFeed] = useState<FeedLoad>({ state: "waiting" });
+  const feedSeq = useRef(0);
+  const [, setVersion] = useState(0);
+  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const rating = useRef<RatingState>({ ratedIds: [], selectedRating: 0 }).current;
+  const [refreshCount, setRefreshCount] = useState(0);
+  const returnCount = useReturnCount();
+  const [resumeCount, setResumeCount] = useState(0);
+
+  const account = useCallback(
+    async (): Promise<AccountUser | null> => firebaseUser.current ?? (await repo.getCurrentUser()),
+    [repo],
+  );
+  const votes = useMemo(() => new VoteController(db, repo, account, rebuild), [db, repo, account, rebuild]);
+  const share = useShareLink(
+    useCallback(() => currentUserRef.current?.referalCode, []),
+    mounted,
+  );
+
+  const fetchCurrentUser = useCallback(async () => {
+    const user = await repo.getCurrentUser();
+    if (!user) return;
+    const person = await repo.fetchUserDetailsById(user.uid);
+    if (person && mounted()) {
+      firebaseUser.current = user;
+      setCurrentUser(person);
+    }
+  }, [repo, mounted]);
+
+  const fetchFeedNew = useCallback(async () => {
+    const user = await repo.getCurrentUser();
+    const person = user ? await repo.fetchUserDetailsById(user.uid) : null;
+    if (!mounted()) return;
+    setCurrentUser(person);
+    const seq = ++feedSeq.current;
+    setFeed({ state: "waiting" });
+    if (!user) {
+      setFeed({ state: "failed" });
+      return;
+    }
+    repo.fetchFeedNew1(user).then(
+      (list) => {
+        if (seq === feedSeq.current && mounted()) setFeed({ state: "done", list });
+      },
+      (e: unknown) => {
+        console.log(e);
+        if (seq === feedSeq.current && mounted()) setFeed({ state: "failed" });
+      },
+    );
+  }, [repo, mounted]);
+
+  const getStarRateList = useCallback(async () => {
+    const user = await account();
+    if (!user) return;
+    rating.ratedIds = [...(await repo.fetchStarRating(user))];
+    if (mounted()) rebuild();
+  }, [account, repo, rating, mounted, rebuild]);
+
+  const _fetchInitialData = useCallback(() => {
+    logged(fetchFeedNew());
+    logged(getStarRateList());
+    logged(votes.getVoteList());
+    setRefreshCount((c) => c + 1);
+  }, [fetchFeedNew, getStarRateList, votes]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the feed is created
+  useEffect(() => {
+    logged(fetchCurrentUser());
+    _fetchInitialData();
+    const observer = {
+      didChangeAppLifecycleState(state: AppLifecycleState) {
+        void Promise.resolve(repo.getCurrentUser()).then((user) => {
+          writePresence(db, user?.uid ?? null, state === "resumed");
+        });
+        if (state === "resumed") setResumeCount((c) => c + 1);
+      },
+    };
+    addObserver(observer);
+    return () => removeObserver(observer);
+  }, []);
+
+  const badge = useFuture(async () => {
+    const user = await account();
+    if (!user) throw new Error("nobody is signed in");
+    return getMessagesCount(db, user.uid);
+  }, [db, returnCount, resumeCount]);
+  const lastBadge = useRef<number | null>(null);
+  if (badge.state === "done") lastBadge.current = badge.data ?? null;
+  if (badge.state === "error") lastBadge.current = null;
+  const count = lastBadge.current;
+
+  const ctx: FeedContext = {
+    repo,
+    db,
+    currentUser,
+    votes,
+    rating,
+    onRatingChange: rebuild,
+    isCreatingLink: share.isCreatingLink,
+    createDynamicLink: share.createDynamicLink,
+    fetchFeedNew,
+    epoch: refreshCount + returnCount,
+  };
+
+  return (
+    <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
+      <AppBar position="static" elevation={0} color="transparent" style={{ boxShadow: "none" }}>
+        <Toolbar disableGutters style={{ justifyContent: "space-between" }}>
+          <IconButton aria-label="Create Post" onClick={() => _showImageDialog()} style={{ color: "#fff" }}>
+            <CameraEnhanceIcon style={{ fontSize: 30 }} />
+          </IconButton>
+          <Typography component="h1" style={{ fontSize: 25, color: "#fff" }}>
+            ZUMARLO
+          </Typography>
+          <div style={{ display: "flex", alignItems: "stretch", marginRight: 5, alignSelf: "stretch" }}>
+            <NamedIcon
+              label="Chats"
+              iconData={<ModeCommentIcon style={{ fontSize: 30 }} />}
+              onTap={() => void nav.push(<MainPage />)}
+              notification={
+                count !== null && count > 0 ? <span style={{ color: "#fff", fontSize: 15 }}>{count}</span> : null
+              }
+            />
+          </div>
+        </Toolbar>
+      </AppBar>
+      {currentUser === null ? (
+        <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
+          <CircularProgress thickness={4} aria-label="Loading feed" />
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={_fetchInitialData}>
+          <div style={{ paddingTop: 4 }}>{postImagesWidget(feed, ctx)}</div>
+        </PullToRefresh>
+      )}
+    </div>
+  );
+}
+
+function postImagesWidget(feed: FeedLoad, ctx: FeedContext): ReactNode {
+  if (feed.state === "waiting") {
+    return (
+      <div style={{ display: "flex", justifyContent: "center", padding: "40% 0" }}>
+        <CircularProgress thickness={4} aria-label="Loading posts" />
+      </div>
+    );
+  }
+  if (feed.state === "failed") return <NoFollowPage currentUser={ctx.currentUser} />;
+  if (feed.list.length === 0) {
+    return (
+      <div style={{ display: "flex", justifyContent: "center", paddingTop: "30%" }}>
+        <NoPostMessage svgPath="assets/icons/camera.svg" title="Photos & videos" message="No posts yet.." />
+      </div>
+    );
+  }
+  return (
+    <div role="feed" aria-label="Feed">
+      {feed.list.map((post, index) => (
+        <FeedItem key={`${post.ref.path}`} list={feed.list} index={index} ctx={ctx} />
+      ))}
+    </div>
+  );
+}
+
+/** One post of the feed. */
+function FeedItem({ list, index, ctx }: { list: PostDoc[]; index: number; ctx: FeedContext }): ReactNode {
+  const post = list[index];
+  const nav = useNavigator();
+  const { repo, db, currentUser } = ctx;
+  const me = currentUser?.uid ?? null;
+  const ownerUid = textField(post, "ownerUid") ?? "";
+  const [ownAction, setOwnAction] = useState(0);
+  const epoch = ctx.epoch + ownAction;
+  const saved = useFuture(
+    () => (me ? checkSavePost(db, me, post.id) : Promise.resolve(null)),
+    [db, me, post.id, ctx.epoch, ownAction],
+  );
+  const isSaved = saved.state === "done" && saved.data !== null;
+  const counts = useVoteCounts(db, ownerUid, post.id);
+
+  const openComments = () =>
+    currentUser &&
+    void nav.push(
+      <CommentsScreen
+        postReference={post.ref}
+        user={currentUser}
+        ownerUid={ownerUid}
+        postId={post.id}
+        ownerName={textField(post, "postOwnerName")}
+      />,
+    );
+
+  const onToggleSave = () => {
+    if (!currentUser?.uid) return;
+    const uid = currentUser.uid;
+    const done = () => setOwnAction((n) => n + 1);
+    if (isSaved) unsavePost(db, uid, ownerUid, post.id).then(done, (e: unknown) => console.log(e));
+    else savePost(repo, currentUser, post).then(done, (e: unknown) => console.log(e));
+  };
+
+  const pick = (handler: "first" | "re") => (v: number) => {
+    const run = ratePost(
+      { db, repo, state: ctx.rating, fromFeed: true, onChange: ctx.onRatingChange },
+      post,
+      currentUser,
+      v,
+      handler,
+    );
+    ctx.onRatingChange();
+    run.then(
+      () => setOwnAction((n) => n + 1),
+      (e: unknown) => console.log(e),
+    );
+  };
+
+  return (
+    <PostView
+      post={post}
+      variant="feed"
+      onOpenProfile={() =>
+        void nav.push(<InstaFriendProfileScreen name={textField(post, "postOwnerName")} uid={ownerUid} />)
+      }
+      onOpenMenu={(anchor) => openFeedMenu(anchor, post, ctx)}
+      onOpenImage={(url) => void showImageDialog(url, { blur: 8 })}
+      voteCounts={counts}
+      voted={(image) => ctx.votes.votedFor(post.id, image)}
+      onVote={(image) => {
+        void ctx.votes.tap(image, post.id, ownerUid, currentUser).catch((e: unknown) => console.log(e));
+      }}
+      onComment={openComments}
+      saved={isSaved}
+      onToggleSave={onToggleSave}
+      shareDisabled={ctx.isCreatingLink}
+      onShare={() => void ctx.createDynamicLink(true)}
+      starBar={
+        <PostStarBar
+          rated={ctx.rating.ratedIds.includes(post.id)}
+          db={db}
+          uid={me}
+          postId={post.id}
+          selectedRating={ctx.rating.selectedRating}
+          onFirstRating={pick("first")}
+          onReRating={pick("re")}
+          epoch={epoch}
+        />
+      }
+      commentsLine={<CommentsLine repo={repo} postRef={post.ref} variant="feed" onOpen={openComments} epoch={epoch} />}
+      summary={
+        <RatingSummary
+          repo={repo}
+          postId={post.id}
+          ownerUid={ownerUid}
+          variant="feed"
+          epoch={epoch}
+          onTap={() => me && void nav.push(<RatedBy currentUserUid={me} postId={post.id} postOwnerUid={ownerUid} />)}
+        />
+      }
+    />
+  );
+}
+
+function openFeedMenu(anchor: HTMLElement, post: PostDoc, ctx: FeedContext): void {
+  const me = ctx.currentUser?.uid;
+  if (!me) return;
+  const ownerUid = textField(post, "ownerUid") ?? "";
+  void showPostMenu(
+    anchor,
+    (close) => (
+      <>
+        <FeedUnfollowRow me={me} ownerUid={ownerUid} ctx={ctx} close={close} />
+        <MenuItem
+          style={{ minHeight: 48 }}
+          onClick={() => {
+            close();
+            void navigatorKey.current?.push(
+              <ReportPostOrPerson
+                currentUser={ctx.currentUser}
+                postCaption={textField(post, "caption")}
+                postId={post.id}
+                postImgUrl={textField(post, "imgUrl")}
+                postImgUrl1={textField(post, "imgUrl1")}
+                postOwnerId={textField(post, "ownerUid")}
+                postOwnerImg={textField(post, "postOwnerPhotoUrl")}
+                postOwnerName={textField(post, "postOwnerName")}
+              />,
+            );
+          }}
+        >
+          Report
+        </MenuItem>
+        <FeedNotificationRow me={me} ownerUid={ownerUid} postId={post.id} ctx={ctx} close={close} />
+      </>
+    ),
+    { border: true },
+  );
+}
+
+function FeedUnfollowRow({
+  me,
+  ownerUid,
+  ctx,
+  close,
+}: {
+  me: string;
+  ownerUid: string;
+  ctx: FeedContext;
+  close: () => void;
+}): ReactNode {
+  const following = useFuture(() => checkFollowing(ctx.db, me, ownerUid), [me, ownerUid]);
+  if (following.state !== "done" || following.data === null) {
+    return <MenuItem style={{ minHeight: 48 }} disabled aria-hidden />;
+  }
+  return (
+    <MenuItem
+      style={{ minHeight: 48 }}
+      onClick={() => {
+        close();
+        void showDialog({
+          builder: (closeDialog) => (
+            <AlertDialog
+              title="Are you Sure!"
+              actions={
+                <>
+                  <Button onClick={() => closeDialog()}>Cancel</Button>
+                  <Button
+                    onClick={() => {
+                      ctx.repo
+                        .unFollowUser({ currentUserId: me, followingUserId: ownerUid })
+                        .catch((e: unknown) => console.log(e));
+                      ctx.fetchFeedNew().catch((e: unknown) => console.log(e));
+                      closeDialog();
+                    }}
+                  >
+                    Okay
+                  </Button>
+                </>
+              }
+            />
+          ),
+        });
+      }}
+    >
+      Unfollow
+    </MenuItem>
+  );
+}
+
+function FeedNotificationRow({
+  me,
+  ownerUid,
+  postId,
+  ctx,
+  close,
+}: {
+  me: string;
+  ownerUid: string;
+  postId: string;
+  ctx: FeedContext;
+  close: () => void;
+}): ReactNode {
+  const subscribed = useFuture(() => checkOnNotifications(ctx.db, ownerUid, postId, me), [ownerUid, postId, me]);
+  const off = subscribed.state === "done" && subscribed.data === false;
+  if (off) {
+    return (
+      <MenuItem
+        style={{ minHeight: 48 }}
+        onClick={() => {
+          close();
+          void showAlert(undefined, "Are you sure to turn on notifications on this post?", [
+            {
+              label: "OK",
+              onPressed: () => {
+                ctx.repo.addOnNotification(ownerUid, postId, me).catch((e: unknown) => console.log(e));
+              },
+            },
+            { label: "Cancel" },
+          ]);
+        }}
+      >
+        Turn On Post Notification
+      </MenuItem>
+    );
+  }
+  return (
+    <MenuItem
+      style={{ minHeight: 48 }}
+      onClick={() => {
+        void showTurnOffDialog(ctx.db, ownerUid, postId, me);
+      }}
+    >
+      Turn Off Post Notification
+    </MenuItem>
+  );
+}
+
+/** The turn-off question; "OK" closes it only once the subscription is deleted. */
+export function showTurnOffDialog(
+  db: ReturnType<typeof getFirestore>,
+  ownerUid: string,
+  postId: string,
+  me: string,
+): Promise<unknown> {
+  return showDialog({
+    builder: (close) => (
+      <AlertDialog
+        content={<span style={{ color: "#fff" }}>Are you sure to turn off notifications on this post?</span>}
+        actions={
+          <>
+            <Button
+              onClick={() => {
+                turnOffNotification(db, ownerUid, postId, me).then(
+                  () => close(),
+                  (e: unknown) => console.log(e),
+                );
+              }}
+            >
+              OK
+            </Button>
+            <Button onClick={() => close()}>Cancel</Button>
+          </>
+        }
+      />
+    ),
+  });
+}
+
+/** The "Create Post!" dialog: pick a picture and open the composer with it, over the dialog. */
+function _showImageDialog(): void {
+  const W = Math.min(window.innerWidth, 430);
+  const H = window.innerHeight;
+  const pickAndOpen = async (source: "Gallery" | "Camera") => {
+    const file = await _pickImage(source);
+    if (!file) return;
+    if ((await file.length()) / 1000 > MAX_PICKED_BYTES / 1000) {
+      void showAlert("Image size can't be greater than 5 MB", undefined, [{ label: "OK" }]);
+      return;
+    }
+    void navigatorKey.current?.push(<InstaUploadPhotoScreen file={file} />);
+  };
+  const button = { borderRadius: 17, fontSize: H / 41.0285, textTransform: "none" as const };
+  void showDialog({
+    barrierDismissible: false,
+    builder: (close) => (
+      <div
+        role="dialog"
+        aria-label="Create Post!"
+        style={{
+          background: "#070b12",
+          borderRadius: 40,
+          border: `${W / 205.71}px solid #fff`,
+          padding: 20,
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          gap: 10,
+          width: W - 80,
+        }}
+      >
+        <div style={{ color: "#fff", fontWeight: 700, fontSize: H / 23.44, textAlign: "center" }}>Create Post!</div>
+        <div style={{ width: W / 2.7428, height: H / 4.6889, display: "flex", alignItems: "center" }}>
+          <img src="/assets/Send.gif" alt="" style={{ width: "100%" }} />
+        </div>
+        <Button
+          variant="contained"
+          style={{ ...button, background: "#fff", color: "#000" }}
+          onClick={() => void pickAndOpen("Gallery").catch((e: unknown) => console.log(e))}
+        >
+          Choose from Gallery
+        </Button>
+        <Button
+          variant="contained"
+          style={{ ...button, background: "#fff", color: "#000" }}
+          onClick={() => void pickAndOpen("Camera").catch((e: unknown) => console.log(e))}
+        >
+          Take Photo
+        </Button>
+        <Button style={{ ...button, color: "#fff" }} onClick={() => close()}>
+          Cancel
+        </Button>
+      </div>
+    ),
+  });
+}
+
+/** Opens the picker on the gallery for "Gallery" and on the camera otherwise, at JPEG quality 90. */
+export function _pickImage(source: string) {
+  return new ImagePicker().pickImage({
+    source: source === "Gallery" ? ImageSource.gallery : ImageSource.camera,
+    imageQuality: 90,
+  });
+}
