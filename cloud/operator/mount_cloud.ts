@@ -1,0 +1,52 @@
+// Mounts sign-in, the file store, the static files and the operator API into a running cloud.
+import { checkAccess } from "../rules";
+import type { CloudServer } from "../server";
+import { type AccountServices, createAccountServices } from "./mount";
+import type { OperatorDocuments } from "./routes";
+
+const mounted = new WeakMap<CloudServer, AccountServices>();
+
+/** The sign-in and file services of a cloud started in this process. */
+export function accountServicesOf(cloud: CloudServer): AccountServices | undefined {
+  return mounted.get(cloud);
+}
+
+function segments(path: string): string[] {
+  return path.split("/").filter(Boolean);
+}
+
+/** The document store as the operator sees it: no access rules, typed values already decoded. */
+export function engineDocuments(cloud: CloudServer): OperatorDocuments {
+  const { engine } = cloud;
+  return {
+    async set(path, data) {
+      engine.commit({ kind: "set", path: segments(path), data });
+    },
+    async get(path) {
+      return engine.getDoc(segments(path))?.data ?? null;
+    },
+    async query(spec) {
+      return engine.query(spec).map((d) => ({ path: d.path.join("/"), data: d.data }));
+    },
+    async reset() {
+      engine.clear();
+    },
+  };
+}
+
+/** File operations go through the store's one access check, under the "files/" prefix. */
+const FILE_OPERATIONS = { read: "get", write: "update", delete: "delete" } as const;
+
+export function mountAccounts(cloud: CloudServer): void {
+  const services = createAccountServices({
+    dataDir: cloud.dataDir,
+    mode: cloud.mode,
+    documents: engineDocuments(cloud),
+    checkAccess: (caller, op, path) =>
+      checkAccess(caller, FILE_OPERATIONS[op as keyof typeof FILE_OPERATIONS] ?? "update", path),
+  });
+  // From now on the server knows callers only from verified ID tokens.
+  cloud.identify = (idToken) => services.identify(idToken);
+  cloud.routes.push(...services.routes);
+  mounted.set(cloud, services);
+}
