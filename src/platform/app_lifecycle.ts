@@ -31,7 +31,7 @@ function notify(state: AppLifecycleState): void {
 
 function onVisibility(): void {
   if (document.visibilityState === "visible") notify("resumed");
-  else {
+  else if (current === "resumed") {
     notify("inactive");
     notify("paused");
   }

@@ -178,6 +178,12 @@ export class FirebaseDynamicLinks {
     };
   }
 
+  /** Stops answering other tabs (tests; a page being torn down). */
+  close(): void {
+    this.channel?.close();
+    this.channel = null;
+  }
+
   private deliver(longLink: string): void {
     const deep = typeof longLink === "string" ? deepLinkOf(longLink, this.domain) : null;
     if (!deep) {

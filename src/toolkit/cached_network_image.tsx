@@ -68,7 +68,17 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
 
   const box: CSSProperties = { width, height, display: "block", overflow: "hidden", ...style };
   if (shown.state === "done") {
-    return <img src={shown.src} alt={alt} className={className} style={{ ...box, objectFit: fit }} draggable={false} />;
+    return (
+      <img
+        src={shown.src}
+        alt={alt}
+        className={className}
+        style={{ ...box, objectFit: fit }}
+        draggable={false}
+        // Bytes that are no picture (an error page served as the image) show the error look.
+        onError={() => setShown({ state: "error" })}
+      />
+    );
   }
   return (
     <div className={className} style={box} aria-busy={shown.state === "loading"}>
