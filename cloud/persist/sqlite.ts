@@ -1,0 +1,95 @@
+// Every acknowledged write, kept in SQLite (WAL) in the data folder, so it survives a restart or a kill.
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+import { decodeMapValue, encodeValue } from "../engine/codec";
+import type { Change, StoredDoc } from "../engine/engine";
+import { pathKey } from "../engine/path";
+import { Timestamp } from "../engine/values";
+
+/** Which client's numbered write this was, so a write sent again after a reconnection applies once. */
+export interface WriteTag {
+  clientId: string;
+  seq: number;
+}
+
+export class SqliteStore {
+  private readonly db: Database.Database;
+  private readonly putDoc: Database.Statement;
+  private readonly delDoc: Database.Statement;
+  private readonly putSeq: Database.Statement;
+  private readonly getSeq: Database.Statement;
+  private readonly applyTx: (change: Change, tag: WriteTag | undefined) => void;
+
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true });
+    this.db = new Database(join(dataDir, "store.sqlite"));
+    this.db.pragma("journal_mode = WAL");
+    // In WAL mode NORMAL keeps every commit across a killed process; only a power cut can lose the last ones.
+    this.db.pragma("synchronous = NORMAL");
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS docs (
+        path TEXT PRIMARY KEY,
+        data TEXT NOT NULL,
+        create_us INTEGER NOT NULL,
+        update_us INTEGER NOT NULL
+      );
+      CREATE TABLE IF NOT EXISTS clients (client_id TEXT PRIMARY KEY, last_seq INTEGER NOT NULL);
+    `);
+    this.putDoc = this.db.prepare(
+      "INSERT INTO docs (path, data, create_us, update_us) VALUES (?, ?, ?, ?) " +
+        "ON CONFLICT(path) DO UPDATE SET data = excluded.data, create_us = excluded.create_us, update_us = excluded.update_us",
+    );
+    this.delDoc = this.db.prepare("DELETE FROM docs WHERE path = ?");
+    this.putSeq = this.db.prepare(
+      "INSERT INTO clients (client_id, last_seq) VALUES (?, ?) ON CONFLICT(client_id) DO UPDATE SET last_seq = excluded.last_seq",
+    );
+    this.getSeq = this.db.prepare("SELECT last_seq FROM clients WHERE client_id = ?");
+    this.applyTx = this.db.transaction((change: Change, tag: WriteTag | undefined) => {
+      if (change.kind === "put") {
+        const d = change.doc;
+        this.putDoc.run(
+          pathKey(d.path),
+          JSON.stringify(encodeValue(d.data)),
+          d.createTime.toMicros(),
+          d.updateTime.toMicros(),
+        );
+      } else if (change.kind === "delete") this.delDoc.run(pathKey(change.path));
+      else this.db.exec("DELETE FROM docs");
+      if (tag) this.putSeq.run(tag.clientId, tag.seq);
+    });
+  }
+
+  /** Stores one change (and the client's write number) in one transaction. */
+  apply(change: Change, tag?: WriteTag): void {
+    this.applyTx(change, tag);
+  }
+
+  lastSeq(clientId: string): number {
+    const row = this.getSeq.get(clientId) as { last_seq: number } | undefined;
+    return row?.last_seq ?? 0;
+  }
+
+  *loadDocs(): Generator<StoredDoc> {
+    const rows = this.db.prepare("SELECT path, data, create_us, update_us FROM docs").iterate() as IterableIterator<{
+      path: string;
+      data: string;
+      create_us: number;
+      update_us: number;
+    }>;
+    for (const r of rows) {
+      const path = r.path.split("/");
+      yield {
+        path,
+        key: r.path,
+        data: decodeMapValue(JSON.parse(r.data)),
+        createTime: Timestamp.fromMicros(r.create_us),
+        updateTime: Timestamp.fromMicros(r.update_us),
+      };
+    }
+  }
+
+  close(): void {
+    if (this.db.open) this.db.close();
+  }
+}

@@ -1,0 +1,325 @@
+// The local cloud: one HTTP port with the store's WebSocket at /__cloud/ws, and the place where the
+// other cloud modules (sign-in, files, push, links, crash reports, health, operator API) are mounted.
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, resolve, sep } from "node:path";
+import { type WebSocket, WebSocketServer } from "ws";
+import type { CloudMessage } from "../src/platform/cloud_socket";
+import { decodeQuery, decodeWriteMap, encodeValue, type Json } from "./engine/codec";
+import { Engine, type StoredDoc, type Write } from "./engine/engine";
+import { StoreError } from "./engine/errors";
+import { SqliteStore, type WriteTag } from "./persist/sqlite";
+import type { Connection, MessageHandler } from "./protocol";
+import type { Caller } from "./rules";
+import { StoreAccess } from "./store_access";
+
+export interface CloudServerOptions {
+  port?: number;
+  /** Defaults to loopback; "0.0.0.0" lets a phone on the same network reach it. */
+  host?: string;
+  dataDir: string;
+  mode: "dev" | "test" | "prod";
+  /** The built app (dist/), served at "/". */
+  appDir?: string;
+}
+
+/** An HTTP route module: answers the request and returns true, or returns false to pass it on. */
+export type HttpRoute = (req: IncomingMessage, res: ServerResponse, url: URL, cloud: CloudServer) => Promise<boolean>;
+
+export interface CloudServer {
+  readonly url: string;
+  readonly port: number;
+  readonly host: string;
+  readonly mode: CloudServerOptions["mode"];
+  readonly dataDir: string;
+  readonly engine: Engine;
+  /** Store operations checked against the access rules. */
+  readonly store: StoreAccess;
+  /** HTTP routes, tried in order before the built app is served. */
+  readonly routes: HttpRoute[];
+  /** Socket message handlers by `type`. */
+  readonly handlers: Map<string, MessageHandler>;
+  /** Says who holds an ID token; null for signed out. Replace it to verify real tokens. */
+  identify: (idToken?: string | null) => Promise<Caller | null>;
+  /** Pushes a message to every connection of a uid; returns how many got it. */
+  sendToUid(uid: string, msg: CloudMessage): number;
+  close(): Promise<void>;
+}
+
+/** Modules that mount themselves into the cloud: add one line per module here. */
+const MODULES: ((cloud: CloudServer) => void | Promise<void>)[] = [];
+
+/** Largest socket message accepted; documents themselves are limited to 1 MiB by the store. */
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+interface Conn extends Connection {
+  caller: Caller | null;
+  clientId: string | null;
+  rulesDisabled: boolean;
+  listens: Map<number, () => void>;
+}
+
+function encodeDoc(d: StoredDoc): Json {
+  return { path: [...d.path], data: encodeValue(d.data) };
+}
+
+function errorOf(e: unknown): { code: string; message: string } {
+  if (e instanceof StoreError) return { code: e.code, message: e.message };
+  const o = (e ?? {}) as { code?: unknown; message?: unknown };
+  if (typeof o.code === "string") return { code: o.code, message: String(o.message ?? o.code) };
+  return { code: "internal", message: e instanceof Error ? e.message : String(e) };
+}
+
+function decodeWrite(j: unknown): Write {
+  const o = (j ?? {}) as Record<string, unknown>;
+  if (!Array.isArray(o.path) || !o.path.every((s) => typeof s === "string")) {
+    throw new StoreError("invalid-argument", "Malformed write: no document path");
+  }
+  const path = o.path as string[];
+  if (o.kind === "delete") return { kind: "delete", path };
+  if (o.kind === "set" || o.kind === "update") return { kind: o.kind, path, data: decodeWriteMap(o.data) };
+  throw new StoreError("invalid-argument", `Malformed write: unknown kind ${JSON.stringify(o.kind)}`);
+}
+
+const MIME: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".ico": "image/x-icon",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".wasm": "application/wasm",
+};
+
+/** Serves the built app; unknown paths get index.html (the app routes itself). */
+function serveApp(appDir: string, url: URL, res: ServerResponse): boolean {
+  const root = resolve(appDir);
+  let file = resolve(join(root, decodeURIComponent(url.pathname)));
+  if (file !== root && !file.startsWith(root + sep)) return false;
+  if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, "index.html");
+  if (!existsSync(file)) return false;
+  res.writeHead(200, { "content-type": MIME[extname(file)] ?? "application/octet-stream" });
+  createReadStream(file).pipe(res);
+  return true;
+}
+
+export async function startCloud(options: CloudServerOptions): Promise<CloudServer> {
+  const host = options.host ?? "127.0.0.1";
+  const persist = new SqliteStore(options.dataDir);
+  const seqs = new Map<string, number>();
+  const engine = new Engine({ persist: (change, meta) => persist.apply(change, meta as WriteTag | undefined) });
+  engine.load(persist.loadDocs());
+  const store = new StoreAccess(engine);
+  const rulesFree = new StoreAccess(engine, true);
+  const conns = new Set<Conn>();
+  const routes: HttpRoute[] = [];
+  const handlers = new Map<string, MessageHandler>();
+
+  const http = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? "/", "http://localhost");
+      try {
+        for (const route of cloud.routes) if (await route(req, res, url, cloud)) return;
+        if (options.appDir && req.method === "GET" && serveApp(options.appDir, url, res)) return;
+        res.writeHead(404, { "content-type": "text/plain" }).end("Not found");
+      } catch (e) {
+        console.error("Request failed:", req.method, url.pathname, e);
+        if (!res.headersSent) res.writeHead(500, { "content-type": "text/plain" });
+        res.end("Internal error");
+      }
+    })();
+  });
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  http.on("upgrade", (req, socket, head) => {
+    const path = new URL(req.url ?? "/", "http://localhost").pathname;
+    if (path !== "/__cloud/ws") {
+      socket.destroy();
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+  });
+
+  const lastSeq = (clientId: string): number => {
+    let n = seqs.get(clientId);
+    if (n === undefined) {
+      n = persist.lastSeq(clientId);
+      seqs.set(clientId, n);
+    }
+    return n;
+  };
+
+  async function handle(conn: Conn, ws: WebSocket, text: string): Promise<void> {
+    const send = (m: Record<string, unknown>) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+    };
+    let msg: CloudMessage;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed === null || typeof parsed !== "object" || typeof (parsed as CloudMessage).type !== "string") {
+        throw new Error("no type");
+      }
+      msg = parsed as CloudMessage;
+    } catch {
+      send({
+        type: "error",
+        error: { code: "invalid-argument", message: "Malformed message: expected a JSON object with a type" },
+      });
+      return;
+    }
+    const rid = typeof msg.rid === "number" ? msg.rid : null;
+    const reply = (result: unknown) => {
+      if (rid !== null) send({ type: "reply", rid, ok: true, result: (result ?? null) as Json });
+    };
+    const fail = (e: unknown) => {
+      if (rid !== null) send({ type: "reply", rid, ok: false, error: errorOf(e) });
+      else send({ type: "error", error: errorOf(e) });
+    };
+    const access = conn.rulesDisabled ? rulesFree : store;
+    try {
+      switch (msg.type) {
+        case "hello":
+          conn.clientId = typeof msg.clientId === "string" && msg.clientId.length <= 64 ? msg.clientId : null;
+          conn.rulesDisabled = options.mode === "test" && msg.testRulesDisabled === true;
+          conn.caller = await cloud.identify(typeof msg.idToken === "string" ? msg.idToken : null);
+          return;
+        case "auth":
+          conn.caller = await cloud.identify(typeof msg.idToken === "string" ? msg.idToken : null);
+          return;
+        case "store.write": {
+          const seq = typeof msg.seq === "number" ? msg.seq : null;
+          // A write sent again after a reconnection was already applied: acknowledge it only.
+          if (conn.clientId && seq !== null && seq <= lastSeq(conn.clientId)) return reply(null);
+          const tag = conn.clientId && seq !== null ? { clientId: conn.clientId, seq } : undefined;
+          access.write(conn.caller, decodeWrite(msg.write), tag);
+          if (tag) seqs.set(tag.clientId, tag.seq);
+          return reply(null);
+        }
+        case "store.get": {
+          const d = access.get(conn.caller, msg.path as string[]);
+          return reply(d ? encodeDoc(d) : null);
+        }
+        case "store.query":
+          return reply(access.query(conn.caller, decodeQuery(msg.query)).map(encodeDoc));
+        case "store.listen": {
+          const lid = msg.lid;
+          if (typeof lid !== "number" || conn.listens.has(lid))
+            throw new StoreError("invalid-argument", "Bad listen id");
+          const target = (msg.target ?? {}) as { doc?: unknown; query?: unknown };
+          try {
+            let stop: () => void;
+            if (target.doc !== undefined) {
+              stop = access.listenDoc(conn.caller, target.doc as string[], (d) =>
+                send({ type: "store.snapshot", lid, doc: d ? encodeDoc(d) : null }),
+              );
+            } else {
+              stop = access.listenQuery(conn.caller, decodeQuery(target.query), (docs) =>
+                send({ type: "store.snapshot", lid, docs: docs.map(encodeDoc) }),
+              );
+            }
+            conn.listens.set(lid, stop);
+          } catch (e) {
+            send({ type: "store.listenError", lid, error: errorOf(e) });
+          }
+          return;
+        }
+        case "store.unlisten": {
+          const stop = conn.listens.get(msg.lid as number);
+          conn.listens.delete(msg.lid as number);
+          stop?.();
+          return;
+        }
+        default: {
+          const handler = cloud.handlers.get(msg.type);
+          if (!handler) throw new StoreError("invalid-argument", `Unknown message type "${msg.type}"`);
+          reply(await handler(msg, conn));
+        }
+      }
+    } catch (e) {
+      fail(e);
+    }
+  }
+
+  wss.on("connection", (ws) => {
+    const conn: Conn = {
+      caller: null,
+      clientId: null,
+      rulesDisabled: false,
+      listens: new Map(),
+      send: (m) => {
+        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
+      },
+    };
+    conns.add(conn);
+    // One connection's messages are handled strictly in order.
+    let chain = Promise.resolve();
+    ws.on("message", (data, isBinary) => {
+      const text = isBinary ? "" : String(data);
+      chain = chain.then(() => handle(conn, ws, text)).catch((e) => console.error("Socket message failed:", e));
+    });
+    ws.on("error", () => {});
+    ws.on("close", () => {
+      conns.delete(conn);
+      for (const stop of conn.listens.values()) stop();
+      conn.listens.clear();
+    });
+  });
+
+  await new Promise<void>((ok, fail) => {
+    http.once("error", fail);
+    http.listen(options.port ?? 8787, host, () => ok());
+  });
+  const port = (http.address() as AddressInfo).port;
+  const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
+
+  let closing: Promise<void> | null = null;
+  const cloud: CloudServer = {
+    url: `http://${shownHost.includes(":") ? `[${shownHost}]` : shownHost}:${port}`,
+    port,
+    host,
+    mode: options.mode,
+    dataDir: options.dataDir,
+    engine,
+    store,
+    routes,
+    handlers,
+    identify: async () => null,
+    sendToUid(uid, msg) {
+      let n = 0;
+      for (const c of conns) {
+        if (c.caller?.uid === uid) {
+          c.send(msg);
+          n++;
+        }
+      }
+      return n;
+    },
+    close() {
+      closing ??= new Promise<void>((ok) => {
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+        http.closeAllConnections();
+        http.close(() => {
+          persist.close();
+          ok();
+        });
+      });
+      return closing;
+    },
+  };
+
+  if (options.mode === "test") {
+    handlers.set("test.clearFirestore", (_msg, conn) => {
+      if (!(conn as Conn).rulesDisabled)
+        throw new StoreError("permission-denied", "Only a rules-free test context may clear the store");
+      engine.clear();
+      return null;
+    });
+  }
+  for (const mount of MODULES) await mount(cloud);
+  return cloud;
+}

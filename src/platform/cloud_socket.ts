@@ -1,0 +1,344 @@
+// One connection per app to the local cloud: the store protocol plus typed messages for other
+// platform modules. Reconnects with backoff; writes issued while it is down wait, in order.
+import { decodeMapValue, encodeQuery, encodeValue, type Json } from "../../cloud/engine/codec";
+import type { Write } from "../../cloud/engine/engine";
+import { StoreError } from "../../cloud/engine/errors";
+import { autoId } from "../../cloud/engine/path";
+import type { QuerySpec } from "../../cloud/engine/query";
+import type { MapValue } from "../../cloud/engine/values";
+import type { FirebaseApp } from "./app";
+
+/** A document as a transport hands it over. */
+export interface StoreDoc {
+  path: string[];
+  data: MapValue;
+}
+
+/** The store operations, the same over a socket and in-process. */
+export interface StoreTransport {
+  write(w: Write): Promise<void>;
+  get(path: string[]): Promise<StoreDoc | null>;
+  query(spec: QuerySpec): Promise<StoreDoc[]>;
+  listenDoc(path: string[], next: (doc: StoreDoc | null) => void, error: (e: StoreError) => void): () => void;
+  listenQuery(spec: QuerySpec, next: (docs: StoreDoc[]) => void, error: (e: StoreError) => void): () => void;
+}
+
+/** A message between the app and the cloud; `type` says which module it belongs to. */
+export interface CloudMessage {
+  type: string;
+  [key: string]: unknown;
+}
+
+export interface CloudChannel {
+  readonly store: StoreTransport;
+  /** Sends a message without waiting for an answer (queued while disconnected). */
+  send(type: string, payload?: Record<string, unknown>): void;
+  /** Sends a message and waits for the handler's answer; fails with "unavailable" after about 10 s. */
+  request<T = unknown>(type: string, payload?: Record<string, unknown>): Promise<T>;
+  /** Subscribes to messages the cloud pushes with this `type`. */
+  on(type: string, cb: (msg: CloudMessage) => void): () => void;
+  /** The caller's ID token, sent on connect and whenever it changes; null when signed out. */
+  setIdToken(token: string | null): void;
+  close(): void;
+}
+
+/** An engine in the same JS context: what `initializeApp({ inProcess })` takes. */
+export interface InProcessCloud {
+  open(app: FirebaseApp): CloudChannel;
+}
+
+interface WebSocketLike {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((ev: unknown) => void) | null;
+  onclose: ((ev: unknown) => void) | null;
+  onerror: ((ev: unknown) => void) | null;
+  onmessage: ((ev: { data: unknown }) => void) | null;
+}
+
+export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/** How long a one-shot read waits for an answer. */
+export const READ_TIMEOUT_MS = 10_000;
+const MAX_BACKOFF_MS = 5_000;
+
+interface Pending {
+  rid: number;
+  msg: CloudMessage;
+  /** Writes wait for ever; reads and requests give up after READ_TIMEOUT_MS. */
+  kind: "write" | "read" | "fire";
+  resolve: (v: unknown) => void;
+  reject: (e: StoreError) => void;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+interface Listen {
+  lid: number;
+  msg: CloudMessage;
+  onSnapshot: (msg: CloudMessage) => void;
+  error: (e: StoreError) => void;
+}
+
+function toError(e: unknown): StoreError {
+  const o = (e ?? {}) as { code?: unknown; message?: unknown };
+  return new StoreError(
+    (typeof o.code === "string" ? o.code : "internal") as StoreError["code"],
+    typeof o.message === "string" ? o.message : "The cloud reported an error",
+  );
+}
+
+function decodeDoc(j: unknown): StoreDoc {
+  const o = j as { path: string[]; data: unknown };
+  return { path: o.path, data: decodeMapValue(o.data) };
+}
+
+/** The cloud's WebSocket address for an http(s) address. */
+export function socketUrl(cloudUrl: string): string {
+  const u = new URL("/__cloud/ws", cloudUrl);
+  u.protocol = u.protocol === "https:" ? "wss:" : "ws:";
+  return u.toString();
+}
+
+export class SocketChannel implements CloudChannel {
+  readonly store: StoreTransport;
+  private ws: WebSocketLike | null = null;
+  private connected = false;
+  private closed = false;
+  private attempts = 0;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private outbox: Pending[] = [];
+  private byRid = new Map<number, Pending>();
+  private listens = new Map<number, Listen>();
+  private handlers = new Map<string, Set<(msg: CloudMessage) => void>>();
+  private nextId = 1;
+  private nextSeq = 1;
+  private idToken: string | null = null;
+  private readonly clientId = autoId();
+
+  constructor(
+    private readonly url: string,
+    private readonly WS: WebSocketConstructor,
+    private readonly helloExtra: Record<string, unknown> = {},
+  ) {
+    this.store = {
+      write: (w) => this.call("write", { type: "store.write", write: encodeWrite(w) }).then(() => undefined),
+      get: (path) => this.call("read", { type: "store.get", path }).then((r) => (r ? decodeDoc(r) : null)),
+      query: (spec) =>
+        this.call("read", { type: "store.query", query: encodeQuery(spec) }).then((r) =>
+          (r as unknown[]).map(decodeDoc),
+        ),
+      listenDoc: (path, next, error) =>
+        this.listen(
+          { type: "store.listen", target: { doc: path } },
+          (m) => next(m.doc ? decodeDoc(m.doc) : null),
+          error,
+        ),
+      listenQuery: (spec, next, error) =>
+        this.listen(
+          { type: "store.listen", target: { query: encodeQuery(spec) } },
+          (m) => next((m.docs as unknown[]).map(decodeDoc)),
+          error,
+        ),
+    };
+    this.connect();
+  }
+
+  private connect(): void {
+    if (this.closed) return;
+    let ws: WebSocketLike;
+    try {
+      ws = new this.WS(this.url);
+    } catch {
+      this.scheduleReconnect();
+      return;
+    }
+    this.ws = ws;
+    ws.onopen = () => {
+      if (this.ws !== ws) return;
+      this.connected = true;
+      this.attempts = 0;
+      this.raw({ ...this.helloExtra, type: "hello", clientId: this.clientId, idToken: this.idToken });
+      // Everything still unanswered goes again, in the order it was issued; the cloud drops repeats.
+      for (const p of [...this.outbox]) {
+        this.raw(p.msg);
+        if (p.kind === "fire") this.forget(p);
+      }
+      for (const l of this.listens.values()) this.raw(l.msg);
+    };
+    ws.onmessage = (ev) => {
+      if (this.ws !== ws) return;
+      let msg: CloudMessage;
+      try {
+        msg = JSON.parse(String(ev.data)) as CloudMessage;
+      } catch {
+        return;
+      }
+      this.receive(msg);
+    };
+    ws.onclose = () => {
+      if (this.ws !== ws) return;
+      this.ws = null;
+      this.connected = false;
+      this.scheduleReconnect();
+    };
+    ws.onerror = () => {
+      // onclose follows and reconnects.
+    };
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.reconnectTimer) return;
+    const base = Math.min(MAX_BACKOFF_MS, 100 * 2 ** this.attempts);
+    this.attempts++;
+    this.reconnectTimer = setTimeout(
+      () => {
+        this.reconnectTimer = null;
+        this.connect();
+      },
+      base * (0.5 + Math.random() * 0.5),
+    );
+  }
+
+  private raw(msg: CloudMessage): void {
+    if (this.ws && this.connected) this.ws.send(JSON.stringify(msg));
+  }
+
+  private forget(p: Pending): void {
+    const i = this.outbox.indexOf(p);
+    if (i >= 0) this.outbox.splice(i, 1);
+    this.byRid.delete(p.rid);
+    if (p.timer) clearTimeout(p.timer);
+  }
+
+  private receive(msg: CloudMessage): void {
+    if (msg.type === "reply") {
+      const p = this.byRid.get(msg.rid as number);
+      if (!p) return;
+      this.forget(p);
+      if (msg.ok) p.resolve(msg.result);
+      else p.reject(toError(msg.error));
+      return;
+    }
+    if (msg.type === "store.snapshot" || msg.type === "store.listenError") {
+      const l = this.listens.get(msg.lid as number);
+      if (!l) return;
+      if (msg.type === "store.listenError") {
+        this.listens.delete(l.lid);
+        l.error(toError(msg.error));
+        return;
+      }
+      try {
+        l.onSnapshot(msg);
+      } catch (e) {
+        console.error("A snapshot listener threw:", e);
+      }
+      return;
+    }
+    if (msg.type === "error") {
+      console.warn("The cloud refused a message:", (msg.error as { message?: string })?.message);
+      return;
+    }
+    for (const cb of this.handlers.get(msg.type) ?? []) {
+      try {
+        cb(msg);
+      } catch (e) {
+        console.error(`A "${msg.type}" handler threw:`, e);
+      }
+    }
+  }
+
+  private call(kind: Pending["kind"], msg: CloudMessage): Promise<unknown> {
+    if (this.closed) return Promise.reject(new StoreError("cancelled", "The app was deleted"));
+    return new Promise((resolve, reject) => {
+      const rid = this.nextId++;
+      const full: CloudMessage = { ...msg, rid };
+      if (kind === "write") full.seq = this.nextSeq++;
+      const p: Pending = { rid, msg: full, kind, resolve, reject };
+      if (kind === "read") {
+        p.timer = setTimeout(() => {
+          this.forget(p);
+          reject(new StoreError("unavailable", "The cloud could not be reached: the read timed out"));
+        }, READ_TIMEOUT_MS);
+      }
+      this.outbox.push(p);
+      this.byRid.set(rid, p);
+      this.raw(full);
+    });
+  }
+
+  private listen(msg: CloudMessage, onSnapshot: (m: CloudMessage) => void, error: (e: StoreError) => void): () => void {
+    const lid = this.nextId++;
+    const l: Listen = { lid, msg: { ...msg, lid }, onSnapshot, error };
+    this.listens.set(lid, l);
+    this.raw(l.msg);
+    return () => {
+      if (!this.listens.delete(lid)) return;
+      this.raw({ type: "store.unlisten", lid });
+    };
+  }
+
+  send(type: string, payload: Record<string, unknown> = {}): void {
+    if (this.connected) {
+      this.raw({ ...payload, type });
+      return;
+    }
+    const rid = this.nextId++;
+    const p: Pending = { rid, msg: { ...payload, type }, kind: "fire", resolve: () => {}, reject: () => {} };
+    this.outbox.push(p);
+  }
+
+  request<T = unknown>(type: string, payload: Record<string, unknown> = {}): Promise<T> {
+    return this.call("read", { ...payload, type }) as Promise<T>;
+  }
+
+  on(type: string, cb: (msg: CloudMessage) => void): () => void {
+    let set = this.handlers.get(type);
+    if (!set) {
+      set = new Set();
+      this.handlers.set(type, set);
+    }
+    set.add(cb);
+    return () => set.delete(cb);
+  }
+
+  setIdToken(token: string | null): void {
+    if (token === this.idToken) return;
+    this.idToken = token;
+    this.raw({ type: "auth", idToken: token });
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    for (const p of [...this.outbox]) {
+      this.forget(p);
+      p.reject(new StoreError("cancelled", "The app was deleted"));
+    }
+    this.listens.clear();
+    this.ws?.close();
+    this.ws = null;
+  }
+}
+
+function encodeWrite(w: Write): Json {
+  if (w.kind === "delete") return { kind: "delete", path: w.path };
+  return { kind: w.kind, path: w.path, data: encodeValue(w.data) };
+}
+
+/** The app's one channel to the cloud. */
+export function getCloudChannel(app: FirebaseApp): CloudChannel {
+  return app.getService(
+    "cloud",
+    (): CloudChannel => {
+      const { inProcess, cloudUrl, webSocket, testRulesDisabled } = app.options;
+      if (inProcess) return inProcess.open(app);
+      const WS = webSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
+      if (!WS) throw new Error("No WebSocket on this platform: pass one as the app's webSocket option");
+      const extra = testRulesDisabled ? { testRulesDisabled: true } : {};
+      return new SocketChannel(socketUrl(cloudUrl ?? globalThis.location.origin), WS, extra);
+    },
+    (c) => c.close(),
+  );
+}
