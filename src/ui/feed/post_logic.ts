@@ -320,11 +320,10 @@ export async function deletePost(
     const uid = s.data().uid;
     if (typeof uid === "string") await deleteDoc(doc(db, `users/${uid}/savepost/${postId}`));
   }
-  const storage = getStorage();
   for (const url of [imgUrl, imgUrl1]) {
     if (!url) continue;
     try {
-      await deleteObject(refFromURL(storage, url));
+      await deleteObject(refFromURL(getStorage(), url));
     } catch (e) {
       console.log(e);
     }
