@@ -1,5 +1,23 @@
-// Global setup of the browser project: a local cloud for component tests that need one.
-// Filled in once the cloud server exists; until then the project needs nothing.
-export default async function setup(): Promise<() => Promise<void>> {
-  return async () => {};
+// Global setup of the browser project: one local cloud (test mode, fresh data folder) for every
+// component test that needs one. Tests read its address with `inject("cloudUrl")`.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { TestProject } from "vitest/node";
+import { startCloud } from "../cloud/server";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    cloudUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dataDir = mkdtempSync(join(tmpdir(), "zumarlo-browser-"));
+  const cloud = await startCloud({ port: 0, host: "127.0.0.1", dataDir, mode: "test" });
+  project.provide("cloudUrl", cloud.url);
+  return async () => {
+    await cloud.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
 }
