@@ -5,6 +5,9 @@
 //   callback when the page is visible again;
 // - it waited in the cloud for this device while the app was not running: the launch callback.
 
+import { type FirebaseApp, getApp } from "./app";
+import { type CloudChannel, getCloudChannel } from "./cloud_socket";
+
 /** A push message as the sender wrote it. */
 export type RemoteMessage = {
   title?: string;
@@ -222,4 +225,23 @@ export class Messaging {
       globalThis.reportError?.(error);
     }
   }
+}
+
+/** The app's socket to the cloud, as messaging uses it. */
+function channelTransport(app: FirebaseApp): MessagingTransport {
+  const channel = getCloudChannel(app) as CloudChannel & { onConnected?: (listener: () => void) => () => void };
+  return {
+    send: ({ type, ...payload }) => channel.send(type, payload),
+    subscribe: (type, listener) => channel.on(type, listener),
+    onConnected: (listener) => channel.onConnected?.(listener) ?? (() => {}),
+  };
+}
+
+/** The app's messaging client (one per app). */
+export function getMessaging(app: FirebaseApp = getApp()): Messaging {
+  return app.getService(
+    "messaging",
+    () => new Messaging(channelTransport(app)),
+    (m) => m.close(),
+  );
 }
