@@ -12,6 +12,7 @@ import { AlertDialog, showAlert, showDialog } from "../toolkit/dialogs";
 import { useFuture, useMounted } from "../toolkit/hooks";
 import { navigatorKey, useNavigator } from "../toolkit/navigator";
 import { NoPostMessage } from "../widgets/no_post_message";
+import { asset } from "./assets";
 import { CommentsScreen } from "./comments_screen";
 import { showImageDialog } from "./feed/image_dialog";
 import {
@@ -537,7 +538,7 @@ function _showImageDialog(): void {
       >
         <div style={{ color: "#fff", fontWeight: 700, fontSize: H / 23.44, textAlign: "center" }}>Create Post!</div>
         <div style={{ width: W / 2.7428, height: H / 4.6889, display: "flex", alignItems: "center" }}>
-          <img src="/assets/Send.gif" alt="" style={{ width: "100%" }} />
+          <img src={asset("assets/Send.gif")} alt="" style={{ width: "100%" }} />
         </div>
         <Button
           variant="contained"

@@ -6,18 +6,20 @@ import ChatBubbleOutlineIcon from "@mui/icons-material/ChatBubbleOutlineOutlined
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import ShareIcon from "@mui/icons-material/Share";
 import { Avatar, IconButton, Paper } from "@mui/material";
-import { type CSSProperties, type ReactNode, useState } from "react";
+import type { CSSProperties, ReactNode } from "react";
+import { CachedNetworkImage } from "../../toolkit/cached_network_image";
+import { asset } from "../assets";
 import { LinkifiedText } from "./linkified_text";
 import { isTwoImagePost, type PostDoc, textField } from "./types";
 import { VoteChip, VoteCountBox, type VoteCounts } from "./vote_overlay";
 
 export const ASSETS = {
-  background: "/assets/feed-background.jpg",
-  noImage: "/assets/no_image.png",
-  placeholder: "/assets/small_placeholder.jpg",
+  background: asset("assets/feed-background.jpg"),
+  noImage: asset("assets/no_image.png"),
+  placeholder: asset("assets/small_placeholder.jpg"),
 };
 
-/** A network picture with the placeholder shown while it loads and in place of a missing address. */
+/** A network picture through the image cache, with the placeholder while it loads and for no address. */
 export function PostImage({
   url,
   alt,
@@ -29,20 +31,16 @@ export function PostImage({
   style?: CSSProperties;
   placeholderStyle?: CSSProperties;
 }): ReactNode {
-  const [loaded, setLoaded] = useState<string | null>(null);
-  const showing = url !== null && url !== "" && loaded === url;
+  const placeholder = <img src={ASSETS.placeholder} alt="" aria-hidden style={placeholderStyle} />;
   return (
-    <>
-      {!showing && <img src={ASSETS.placeholder} alt="" aria-hidden style={placeholderStyle} />}
-      {url && (
-        <img
-          src={url}
-          alt={alt}
-          onLoad={() => setLoaded(url)}
-          style={{ ...style, display: showing ? (style?.display ?? "block") : "none" }}
-        />
-      )}
-    </>
+    <CachedNetworkImage
+      imageUrl={url}
+      alt={alt}
+      fit={style?.objectFit}
+      style={style}
+      placeholder={placeholder}
+      errorWidget={placeholder}
+    />
   );
 }
 
