@@ -1,44 +1,70 @@
-import { StrictMode } from "react";
+import "@fontsource/carme/400.css";
+import "@fortawesome/fontawesome-free/css/fontawesome.css";
+import "@fortawesome/fontawesome-free/css/regular.css";
+import { type ReactNode, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
+import { getApp } from "./platform/app";
+import { isAppClosed, onAppClosed } from "./platform/app_control";
+import { getAuth } from "./platform/auth";
+import { getCrashlytics, recordUncaughtErrors, renderErrorHandlers } from "./platform/crashlytics";
+import { getDynamicLinks } from "./platform/dynamic_links";
+import { localNotificationService, onSelectNotification } from "./services/push_notification";
+import { PhoneFrame } from "./toolkit/phone_frame";
+import { ThemeChanger, ThemeChangerProvider } from "./toolkit/theme";
+import { ClosedScreen, MaterialAppWithTheme } from "./ui/my_app";
+import { NotificationBanners } from "./ui/notification_banners";
+import { zumarloDarkTheme } from "./ui/themes";
 
-// The app frame: a portrait phone, centred on a wide screen. The real start-up replaces the body.
-function PhoneFrame() {
+function Root({ changer }: { changer: ThemeChanger }): ReactNode {
+  const closed = useSyncExternalStore(onAppClosed, isAppClosed, isAppClosed);
   return (
-    <div
-      style={{
-        minHeight: "100dvh",
-        display: "flex",
-        justifyContent: "center",
-        background: "#000",
-      }}
-    >
-      <main
-        aria-label="Zumarlo"
-        style={{
-          width: "100%",
-          maxWidth: 430,
-          minWidth: 360,
-          minHeight: "100dvh",
-          background: "#070b12",
-          color: "#fff",
-          fontFamily: "sans-serif",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-        }}
-      >
-        <h1 style={{ fontSize: 34 }}>ZUMARLO</h1>
-      </main>
-    </div>
+    <PhoneFrame>
+      <ThemeChangerProvider changer={changer}>
+        {closed ? <ClosedScreen /> : <MaterialAppWithTheme />}
+        {!closed && <NotificationBanners service={localNotificationService()} />}
+      </ThemeChangerProvider>
+    </PhoneFrame>
   );
 }
 
-const root = document.getElementById("root");
-if (root) {
+/** Start-up: each step completes before the next begins. */
+export async function main(element: HTMLElement): Promise<void> {
   document.title = "Zumarlo";
-  createRoot(root).render(
-    <StrictMode>
-      <PhoneFrame />
-    </StrictMode>,
+  // A link opened in a second tab goes to the copy that already runs.
+  if (await getDynamicLinks().handOffToRunningApp()) {
+    createRoot(element).render(
+      <PhoneFrame>
+        <div style={{ color: "#fff", padding: 24, textAlign: "center" }}>The link was opened in Zumarlo.</div>
+      </PhoneFrame>,
+    );
+    return;
+  }
+  // The default app, with the kept session restored, so push set-up sees the signed-in member.
+  getApp();
+  await getAuth().authStateReady();
+  await localNotificationService().initialize(
+    {
+      android: { icon: "launch_background" },
+      iOS: {
+        requestAlertPermission: true,
+        requestSoundPermission: true,
+        requestBadgePermission: true,
+        defaultPresentAlert: true,
+        defaultPresentSound: true,
+        defaultPresentBadge: true,
+        onDidReceiveLocalNotification: () => {},
+      },
+    },
+    { onSelectNotification },
   );
+  const crashlytics = getCrashlytics();
+  const root = createRoot(element, renderErrorHandlers(crashlytics));
+  await crashlytics.setCrashlyticsCollectionEnabled(false);
+  void crashlytics.log("Higgs-Boson detected! Bailing out");
+  void crashlytics.setUserIdentifier("12345");
+  recordUncaughtErrors(crashlytics);
+  root.render(<Root changer={new ThemeChanger(zumarloDarkTheme())} />);
 }
+
+const element = document.getElementById("root");
+if (element) void main(element);

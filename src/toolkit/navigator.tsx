@@ -1,3 +1,4 @@
+import { Box } from "@mui/material";
 import {
   createContext,
   type ReactElement,
@@ -301,24 +302,24 @@ function RouteLayer({
   const info = useMemo<RouteInfo>(() => ({ route, isCurrent: current, isVisible: visible }), [route, current, visible]);
   return (
     <RouteContext.Provider value={info}>
-      <div
+      <Box
         data-route={entry.name}
         inert={!current}
         aria-hidden={!current || undefined}
+        // Pages are opaque on the theme's page colour; popups let the routes below show through.
+        sx={entry.popup ? undefined : { bgcolor: "background.default", color: "text.primary" }}
         style={{
           position: "absolute",
           inset: 0,
           zIndex: index,
           visibility: visible ? "visible" : "hidden",
-          pointerEvents: entry.popup && current ? "auto" : undefined,
           overflow: entry.popup ? "visible" : "auto",
           display: "flex",
           flexDirection: "column",
-          background: entry.popup ? "transparent" : undefined,
         }}
       >
         {entry.element}
-      </div>
+      </Box>
     </RouteContext.Provider>
   );
 }

@@ -1,0 +1,95 @@
+import BookmarkIcon from "@mui/icons-material/Bookmark";
+import BorderColorIcon from "@mui/icons-material/BorderColor";
+import ExitToAppIcon from "@mui/icons-material/ExitToApp";
+import SettingsIcon from "@mui/icons-material/Settings";
+import StyleIcon from "@mui/icons-material/Style";
+import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { type ReactNode, useState } from "react";
+import type { Person } from "../models/person";
+import { Repository } from "../resources/repository";
+import { useNavigator } from "../toolkit/navigator";
+import { restartShell } from "../ui/my_app";
+import { AdminPanel, SavedPostScreen } from "../ui/placeholders";
+import { ThemePage } from "../ui/Theme_selector_page";
+import { showLogoutFailure, showMaintenance } from "./drawer_dialogs";
+
+/** The regular user glyph of the Font Awesome icon font. */
+function UserGlyph(): ReactNode {
+  return (
+    <span
+      aria-hidden="true"
+      style={{ fontFamily: '"Font Awesome 7 Free"', fontWeight: 400, fontSize: 22, width: 24, textAlign: "center" }}
+    >
+      {"\uf007"}
+    </span>
+  );
+}
+
+/** The side drawer of the own-profile tab. */
+export function NavDrawer({
+  user,
+  admin,
+  open,
+  onClose,
+}: {
+  user: Person | null;
+  admin: boolean;
+  open: boolean;
+  onClose: () => void;
+}): ReactNode {
+  const navigator = useNavigator();
+  const [repository] = useState(() => new Repository());
+  const [signingOut, setSigningOut] = useState(false);
+
+  async function logout(): Promise<void> {
+    if (signingOut) return;
+    setSigningOut(true);
+    try {
+      const done = await repository.signOut();
+      if (done) {
+        console.log("logging out");
+        restartShell();
+      } else {
+        showLogoutFailure();
+      }
+    } finally {
+      setSigningOut(false);
+    }
+  }
+
+  const rows: { icon: ReactNode; text: string; onTap: () => void }[] = [
+    { icon: <SettingsIcon />, text: "Settings", onTap: showMaintenance },
+    { icon: <StyleIcon />, text: "Themes", onTap: () => navigator.push(<ThemePage />) },
+    { icon: <BorderColorIcon />, text: "Feedback", onTap: showMaintenance },
+    { icon: <BookmarkIcon />, text: "Saved Post", onTap: () => navigator.push(<SavedPostScreen />) },
+  ];
+  if (admin) rows.push({ icon: <UserGlyph />, text: "Admin Panel", onTap: () => navigator.push(<AdminPanel />) });
+  rows.push({ icon: <ExitToAppIcon />, text: "Logout", onTap: () => void logout() });
+
+  return (
+    <Drawer
+      anchor="right"
+      open={open}
+      onClose={onClose}
+      // Kept inside the phone screen, and still open when a pushed page is popped.
+      disablePortal
+      disableEnforceFocus
+      keepMounted
+      sx={{ position: "absolute", "& .MuiBackdrop-root": { position: "absolute" } }}
+      slotProps={{ paper: { elevation: 10, sx: { position: "absolute", width: 280 } } }}
+      aria-label={user?.displayName ? `Menu of ${user.displayName}` : "Menu"}
+    >
+      <List sx={{ paddingTop: 0 }}>
+        <ListItemButton disableRipple aria-hidden="true" tabIndex={-1}>
+          <ListItemText primary="" />
+        </ListItemButton>
+        {rows.map((row) => (
+          <ListItemButton key={row.text} onClick={row.onTap}>
+            <ListItemIcon>{row.icon}</ListItemIcon>
+            <ListItemText primary={row.text} />
+          </ListItemButton>
+        ))}
+      </List>
+    </Drawer>
+  );
+}

@@ -1,0 +1,157 @@
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import type { MouseEvent, ReactElement, ReactNode } from "react";
+import { launch } from "../platform/url_launcher";
+import { settings } from "../settings";
+import { useNavigator } from "../toolkit/navigator";
+
+/** A page with an app bar showing `title` and the scrollable `body` under it. */
+export function InfoPage({ title, body }: { title: string; body: ReactNode }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <div style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" aria-label="Back" sx={{ color: "#fff" }} onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" sx={{ marginLeft: 2 }}>
+            {title}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: 1, overflowY: "auto", padding: "8px 16px 24px" }}>{body}</div>
+    </div>
+  );
+}
+
+// A link in a legal text opens outside the app; a failure goes to the handler of uncaught errors.
+function Link({ href, children }: { href: string; children: ReactNode }): ReactNode {
+  const onClick = (event: MouseEvent) => {
+    event.preventDefault();
+    void launch(href);
+  };
+  return (
+    <a href={href} onClick={onClick} style={{ color: "#3aa2fb" }}>
+      {children}
+    </a>
+  );
+}
+
+function LegalDocument({ children }: { children: ReactNode }): ReactNode {
+  return <article style={{ lineHeight: 1.5, fontSize: 15 }}>{children}</article>;
+}
+
+let privacyPolicy: ReactElement | null = null;
+let termsOfUse: ReactElement | null = null;
+
+/** The built-in privacy policy, made once. */
+export function privacyPolicyWidget(): ReactElement {
+  privacyPolicy ??= <PrivacyPolicy />;
+  return privacyPolicy;
+}
+
+/** The built-in terms of use, made once. */
+export function termsOfUseWidget(): ReactElement {
+  termsOfUse ??= <TermsOfUse />;
+  return termsOfUse;
+}
+
+function PrivacyPolicy(): ReactNode {
+  const { name, website, email } = settings.operator;
+  return (
+    <LegalDocument>
+      <h2>Privacy Policy</h2>
+      <p>
+        {name} ("we", "us") built the Zumarlo app as a free social network for sharing and judging photos. This page
+        tells you what information we collect when you use the app, why we collect it and how you can reach us about it.
+        By using Zumarlo you agree to the collection and use of information in line with this policy.
+      </p>
+      <h3>Information we collect</h3>
+      <ul>
+        <li>
+          Your Google account's name, e-mail address and profile photo, which we receive when you sign in with Google.
+        </li>
+        <li>The handle, phone number and referral code you enter when you complete your profile.</li>
+        <li>
+          The photos, captions, descriptions, tags, locations, comments, ratings, votes and messages you publish or send
+          in the app.
+        </li>
+        <li>A device token, so that we can send you push notifications about activity on your posts and chats.</li>
+        <li>Crash reports that help us find and fix faults in the app.</li>
+      </ul>
+      <h3>How we use your information</h3>
+      <ul>
+        <li>To create and run your account and show your profile to other members.</li>
+        <li>To show your posts to the members who follow you and in the explore lists and leaderboard.</li>
+        <li>To deliver notifications about ratings, comments and messages.</li>
+        <li>To credit referral points to the member who invited you.</li>
+        <li>To keep the network safe, including handling reports of posts and members.</li>
+      </ul>
+      <h3>Sharing</h3>
+      <p>
+        We do not sell your personal information. Your public profile and posts are visible to other members; a private
+        account's posts are visible only to its followers. We use cloud services to store data and deliver
+        notifications, and these providers process data only on our behalf.
+      </p>
+      <h3>Retention and deletion</h3>
+      <p>
+        We keep your information while your account exists. You can delete your posts at any time and ask us to delete
+        your account and the data that belongs to it.
+      </p>
+      <h3>Children</h3>
+      <p>
+        Zumarlo is not meant for children under 13, and we do not knowingly collect information from them. If you
+        believe a child has given us personal information, please write to us so that we can delete it.
+      </p>
+      <h3>Security</h3>
+      <p>
+        We take reasonable measures to protect your information, but no method of transmission over the internet or of
+        electronic storage is completely secure.
+      </p>
+      <h3>Changes to this policy</h3>
+      <p>
+        We may update this policy from time to time. Changes take effect when they are published in the app or on{" "}
+        <Link href={website}>our web site</Link>.
+      </p>
+      <h3>Contact us</h3>
+      <p>
+        If you have questions about this policy or your data, write to <Link href={`mailto:${email}`}>{email}</Link> or
+        visit <Link href={website}>{website}</Link>.
+      </p>
+    </LegalDocument>
+  );
+}
+
+function TermsOfUse(): ReactNode {
+  const { name, website } = settings.operator;
+  return (
+    <LegalDocument>
+      <h2>Terms & Services</h2>
+      <p>
+        These terms govern your use of the Zumarlo app, run by {name}. More about us is on{" "}
+        <Link href={website}>{website}</Link>. By signing in you accept these terms.
+      </p>
+      <h3>Your account</h3>
+      <ol>
+        <li>You sign in with your own Google account and keep it secure.</li>
+        <li>You choose a handle that is not misleading and does not impersonate anyone.</li>
+        <li>You are responsible for what is published from your account.</li>
+        <li>We may suspend accounts that break these terms.</li>
+      </ol>
+      <h3>Your content</h3>
+      <ol>
+        <li>You publish only photos and texts that you have the right to share.</li>
+        <li>You do not post content that is illegal, hateful, violent, sexual or harassing.</li>
+        <li>You allow us to store and show your posts to other members as the app describes.</li>
+        <li>Members can report posts; we may remove content that breaks these terms.</li>
+        <li>Points, badges and leaderboard places have no monetary value.</li>
+      </ol>
+      <p>
+        The app is provided as it is, without warranties, and we are not liable for losses that arise from its use as
+        far as the law allows. We may change these terms; continuing to use the app after a change means you accept it.
+      </p>
+      <p>Thank you for being part of Zumarlo!</p>
+    </LegalDocument>
+  );
+}

@@ -1,0 +1,189 @@
+import { Button, CircularProgress } from "@mui/material";
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { SystemNavigator } from "../platform/app_control";
+import { collection, FirestoreError, getDoc, getDocs, getFirestore, doc as storeDoc } from "../platform/firestore";
+import { setPreferredOrientations } from "../platform/screen_orientation";
+import type { AuthUser } from "../resources/firebase_provider";
+import { Repository } from "../resources/repository";
+import { checkInternet, showNoInternet } from "../services/connectivity_check";
+import { PushNotification } from "../services/push_notification";
+import { Navigator, navigatorKey } from "../toolkit/navigator";
+import { AddLoginDetails } from "./add_login_detail";
+import { setUpIncomingLinks } from "./incoming_links";
+import { InstaHomeScreen } from "./insta_home_screen";
+import { LoginZumarlo } from "./Login_New";
+import { versionDialogFor } from "./version_check";
+import { showVersionDialog } from "./version_gate";
+
+/** Opens a new root in place of everything shown, so no signed-in screen stays below it. */
+export function restartShell(index?: number): void {
+  navigatorKey.current?.pushAndRemoveUntil(<MyApp index={index} />, () => false);
+}
+
+/** The app frame: the navigator with the root screen as its home. */
+export function MaterialAppWithTheme(): ReactNode {
+  useEffect(() => {
+    document.title = "Zumarlo";
+    document.documentElement.lang = "en-US";
+  }, []);
+  return <Navigator home={<MyApp />} />;
+}
+
+export function Spinner({ children }: { children?: ReactNode }): ReactNode {
+  return (
+    <div
+      style={{
+        flex: 1,
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 16,
+      }}
+    >
+      <CircularProgress thickness={4} aria-label="Loading" />
+      {children}
+    </div>
+  );
+}
+
+interface Versions {
+  latest: string | null;
+  minimum: string | null;
+}
+
+type HandleProblem = { kind: "offline" } | { kind: "error"; message: string };
+
+function textOf(value: unknown): string | null {
+  if (typeof value === "string") return value;
+  if (typeof value === "number") return String(value);
+  return null;
+}
+
+/** The root screen: chooses sign-in, profile completion or the home screen. */
+export function MyApp({ index }: { index?: number }): ReactNode {
+  const [root] = useState(() => {
+    void setPreferredOrientations(["portraitUp", "portraitDown"]);
+    return { push: new PushNotification(getFirestore()), repository: new Repository() };
+  });
+  const [tab] = useState(index ?? 0);
+  const [versions, setVersions] = useState<Versions | null>(null);
+  const [account, setAccount] = useState<{ user: AuthUser | null } | null>(null);
+  const [handle, setHandle] = useState<string | null>(null);
+  const [problem, setProblem] = useState<HandleProblem | null>(null);
+  const [linkReferId, setLinkReferId] = useState<string | null>(null);
+  const started = useRef(false);
+  const gateRan = useRef(false);
+  const linksSetUp = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const context = { navigator: navigatorKey.current, restart: () => restartShell() };
+    void checkInternet(context);
+
+    void (async () => {
+      const snapshot = await getDocs(collection(getFirestore(), "config"));
+      const first = snapshot.docs[0];
+      if (!first) return;
+      const latest = textOf(first.get("latestVersion"));
+      const minimum = textOf(first.get("minimumVersion"));
+      if (latest === null || minimum === null) return;
+      setVersions({ latest, minimum });
+      console.log(`latestVersion:${latest}`);
+      console.log(`minimumVersion:${minimum}`);
+      console.log("currentVersion:1.6");
+    })().catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)));
+
+    root.push.setUpFirebase();
+
+    const userFuture = root.repository.getCurrentUser();
+    void (async () => {
+      const user = await userFuture;
+      if (!user?.uid) {
+        setAccount({ user: null });
+        return;
+      }
+      try {
+        const snapshot = await getDoc(storeDoc(getFirestore(), "users", user.uid));
+        if (!snapshot.exists()) {
+          // The sign-in screen makes the member's document again.
+          console.log("userID: no member document");
+          await root.repository.signOut();
+          setAccount({ user: null });
+          return;
+        }
+        const value = snapshot.get("userId");
+        const userId = typeof value === "string" ? value : "";
+        console.log(`userID:${userId}`);
+        setHandle(userId);
+        setAccount({ user });
+      } catch (error) {
+        console.log(error instanceof Error ? error.message : String(error));
+        setAccount({ user });
+        if (error instanceof FirestoreError && error.code === "unavailable") {
+          setProblem({ kind: "offline" });
+          showNoInternet(context);
+        } else {
+          setProblem({ kind: "error", message: error instanceof Error ? error.message : String(error) });
+        }
+      }
+    })();
+  }, [root]);
+
+  // The version gate: once, when the member and both texts are known.
+  useEffect(() => {
+    if (gateRan.current || account === null || versions === null) return;
+    gateRan.current = true;
+    const which = versionDialogFor(versions.minimum, versions.latest);
+    if (which) showVersionDialog(which);
+  }, [account, versions]);
+
+  useEffect(() => {
+    if (linksSetUp.current || account === null || account.user !== null) return;
+    linksSetUp.current = true;
+    void setUpIncomingLinks((referId) => setLinkReferId(referId));
+  }, [account]);
+
+  if (account === null) return <Spinner />;
+  if (account.user === null) return <LoginZumarlo referId={linkReferId} />;
+  if (handle === null) {
+    return (
+      <Spinner>
+        {problem && (
+          <>
+            <div style={{ color: "#fff", textAlign: "center", padding: "0 24px" }}>
+              {problem.kind === "offline" ? "No Internet" : `Could not read your profile: ${problem.message}`}
+            </div>
+            <Button variant="outlined" onClick={() => restartShell()}>
+              Reload
+            </Button>
+          </>
+        )}
+      </Spinner>
+    );
+  }
+  if (handle === "") return <AddLoginDetails referId={null} />;
+  return <InstaHomeScreen defaultPage={tab} />;
+}
+
+/** Shown in a browser after the app asked to close (on a phone it exits). */
+export function ClosedScreen(): ReactNode {
+  return (
+    <div
+      style={{
+        height: "100%",
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        color: "#9e9e9e",
+        background: "#000",
+      }}
+    >
+      Zumarlo is closed
+    </div>
+  );
+}
+
+export { SystemNavigator };

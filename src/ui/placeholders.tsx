@@ -1,0 +1,160 @@
+// Plain stand-ins for screens that later work builds: each shows its title and what it was opened with.
+import ArrowBackIcon from "@mui/icons-material/ArrowBack";
+import MenuIcon from "@mui/icons-material/Menu";
+import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { NavDrawer } from "../animation/side_menu";
+import { Person } from "../models/person";
+import { getAuth } from "../platform/auth";
+import { getDoc, getFirestore, doc as storeDoc } from "../platform/firestore";
+import { useNavigator } from "../toolkit/navigator";
+
+function PlaceholderPage({
+  title,
+  args,
+  action,
+  children,
+  back = false,
+}: {
+  back?: boolean;
+  title: string;
+  args?: Record<string, string | null | undefined>;
+  action?: ReactNode;
+  children?: ReactNode;
+}): ReactNode {
+  const navigator = useNavigator();
+  const pushed = back;
+  return (
+    <div style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0 }}>
+      <AppBar position="static">
+        <Toolbar>
+          {pushed && (
+            <IconButton edge="start" aria-label="Back" sx={{ color: "#fff" }} onClick={() => navigator.pop()}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" sx={{ flex: 1, marginLeft: pushed ? 2 : 0 }}>
+            {title}
+          </Typography>
+          {action}
+        </Toolbar>
+      </AppBar>
+      <div style={{ flex: 1, padding: 16, overflowY: "auto" }}>
+        {args && (
+          <dl aria-label="Opened with" style={{ margin: 0 }}>
+            {Object.entries(args).map(([key, value]) => (
+              <div key={key} style={{ display: "flex", gap: 8, marginBottom: 8 }}>
+                <dt style={{ color: "#9e9e9e" }}>{key}:</dt>
+                <dd style={{ margin: 0, overflowWrap: "anywhere" }}>{value ?? "null"}</dd>
+              </div>
+            ))}
+          </dl>
+        )}
+        {children}
+        <p style={{ color: "#9e9e9e" }}>Coming soon.</p>
+      </div>
+    </div>
+  );
+}
+
+export function FeedTabPlaceholder(): ReactNode {
+  return <PlaceholderPage title="Zumarlo" />;
+}
+
+export function InstaSearchScreen(): ReactNode {
+  return <PlaceholderPage title="Search" />;
+}
+
+export function InstaAddScreen(): ReactNode {
+  return <PlaceholderPage title="Create Post" />;
+}
+
+export function InstaActivityScreen(): ReactNode {
+  return <PlaceholderPage title="Activity" />;
+}
+
+/** The create-post overlay's stand-in: it covers the page area. */
+export function UploadImageScreen(): ReactNode {
+  return (
+    <div
+      style={{
+        position: "absolute",
+        inset: 0,
+        backdropFilter: "blur(8px)",
+        background: "rgba(0,0,0,0.6)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        paddingTop: 80,
+        zIndex: 2,
+      }}
+    >
+      <h2 style={{ margin: 0 }}>Create Post</h2>
+      <p style={{ color: "#9e9e9e" }}>Coming soon.</p>
+    </div>
+  );
+}
+
+/** The own-profile tab's stand-in, with the menu button that opens the side drawer. */
+export function InstaProfileScreenGoogle(): ReactNode {
+  const [open, setOpen] = useState(false);
+  const [member, setMember] = useState<{ person: Person | null; admin: boolean }>({ person: null, admin: false });
+  useEffect(() => {
+    const uid = getAuth().currentUser?.uid;
+    if (!uid) return;
+    let live = true;
+    getDoc(storeDoc(getFirestore(), "users", uid)).then(
+      (snapshot) => {
+        if (!live || !snapshot.exists()) return;
+        const data = snapshot.data() ?? {};
+        setMember({ person: Person.fromMap(data), admin: data.admin === true });
+      },
+      (error: unknown) => console.log(error instanceof Error ? error.message : String(error)),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return (
+    <div style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, position: "relative" }}>
+      <PlaceholderPage
+        title="Profile"
+        action={
+          <IconButton aria-label="Open menu" edge="end" sx={{ color: "#fff" }} onClick={() => setOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+        }
+        args={{ displayName: member.person?.displayName ?? null, userId: member.person?.userId ?? null }}
+      />
+      <NavDrawer user={member.person} admin={member.admin} open={open} onClose={() => setOpen(false)} />
+    </div>
+  );
+}
+
+export function OpenProfilePost({ postId, postOwnerUID }: { postId: string; postOwnerUID: string }): ReactNode {
+  return <PlaceholderPage back title="Post" args={{ postId, postOwnerUID }} />;
+}
+
+export function ChatDetailScreen({
+  photoUrl,
+  name,
+  uid,
+}: {
+  photoUrl?: string | null;
+  name: string;
+  uid: string;
+}): ReactNode {
+  return <PlaceholderPage back title="Chat" args={{ photoUrl, name, uid }} />;
+}
+
+export function FeedbackNewWidget(): ReactNode {
+  return <PlaceholderPage back title="Feedback" />;
+}
+
+export function SavedPostScreen(): ReactNode {
+  return <PlaceholderPage back title="Saved Posts" />;
+}
+
+export function AdminPanel(): ReactNode {
+  return <PlaceholderPage back title="Admin Panel" />;
+}
