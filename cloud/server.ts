@@ -9,8 +9,10 @@ import type { CloudMessage } from "../src/platform/cloud_socket";
 import { decodeQuery, decodeWriteMap, encodeValue, type Json } from "./engine/codec";
 import { Engine, type StoredDoc, type Write } from "./engine/engine";
 import { StoreError } from "./engine/errors";
+import { mountAccounts } from "./operator/mount_cloud";
 import { SqliteStore, type WriteTag } from "./persist/sqlite";
 import type { Connection, MessageHandler } from "./protocol";
+import { mountShellServices } from "./push/mount";
 import type { Caller } from "./rules";
 import { StoreAccess } from "./store_access";
 
@@ -44,11 +46,13 @@ export interface CloudServer {
   identify: (idToken?: string | null) => Promise<Caller | null>;
   /** Pushes a message to every connection of a uid; returns how many got it. */
   sendToUid(uid: string, msg: CloudMessage): number;
+  /** Hears every connection that closes (modules forget what it registered). */
+  onConnectionClosed(listener: (conn: Connection) => void): void;
   close(): Promise<void>;
 }
 
 /** Modules that mount themselves into the cloud: add one line per module here. */
-const MODULES: ((cloud: CloudServer) => void | Promise<void>)[] = [];
+const MODULES: ((cloud: CloudServer) => void | Promise<void>)[] = [mountAccounts, mountShellServices];
 
 /** Largest socket message accepted; documents themselves are limited to 1 MiB by the store. */
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
@@ -119,6 +123,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
   const conns = new Set<Conn>();
   const routes: HttpRoute[] = [];
   const handlers = new Map<string, MessageHandler>();
+  const closeListeners: ((conn: Connection) => void)[] = [];
 
   const http = createServer((req, res) => {
     void (async () => {
@@ -185,9 +190,13 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
         case "hello":
           conn.clientId = typeof msg.clientId === "string" && msg.clientId.length <= 64 ? msg.clientId : null;
           conn.rulesDisabled = options.mode === "test" && msg.testRulesDisabled === true;
+          // A refused token leaves the connection signed out, never as the previous caller.
+          conn.caller = null;
           conn.caller = await cloud.identify(typeof msg.idToken === "string" ? msg.idToken : null);
           return;
         case "auth":
+          // A refused token leaves the connection signed out, never as the previous caller.
+          conn.caller = null;
           conn.caller = await cloud.identify(typeof msg.idToken === "string" ? msg.idToken : null);
           return;
         case "store.write": {
@@ -266,6 +275,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
       conns.delete(conn);
       for (const stop of conn.listens.values()) stop();
       conn.listens.clear();
+      for (const listener of closeListeners) listener(conn);
     });
   });
 
@@ -288,6 +298,9 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     routes,
     handlers,
     identify: async () => null,
+    onConnectionClosed(listener) {
+      closeListeners.push(listener);
+    },
     sendToUid(uid, msg) {
       let n = 0;
       for (const c of conns) {

@@ -1,10 +1,15 @@
 // A test environment for code on the store: signed-in and signed-out contexts over one cloud,
 // either in-process (an engine in this JS context) or a real cloud server over the WebSocket.
 import { type FirebaseApp, type FirebaseOptions, initializeApp } from "../src/platform/app";
+import { type Auth, getAuth, provideTestSession } from "../src/platform/auth";
 import type { WebSocketConstructor } from "../src/platform/cloud_socket";
 import { type Firestore, getFirestore } from "../src/platform/firestore";
+import { type FirebaseStorage, getStorage } from "../src/platform/storage";
 import { Engine } from "./engine/engine";
 import { inProcessCloud } from "./in_process";
+import { OperatorClient } from "./operator/client";
+import { accountServicesOf } from "./operator/mount_cloud";
+import { readOperatorToken } from "./operator/token";
 import type { MessageHandler } from "./protocol";
 import type { CloudServer } from "./server";
 
@@ -15,6 +20,11 @@ export interface TestEnvironmentOptions {
   dataDir?: string;
   /** Use a cloud server that is already running (e.g. the browser project's global setup). */
   url?: string;
+  /**
+   * The running cloud's operator token, for real sessions and the operator API; read from
+   * ZUMARLO_OPERATOR_TOKEN or from `dataDir` when not given.
+   */
+  operatorToken?: string;
 }
 
 export interface TestContext {
@@ -23,6 +33,10 @@ export interface TestContext {
   /** The app handle; a test may make it the default app with `setDefaultApp`. */
   app(): FirebaseApp;
   firestore(): Firestore;
+  /** The file store, as this context's member reaches it. */
+  storage(): FirebaseStorage;
+  /** The sign-in service; against a real cloud it holds a real session for the uid. */
+  auth(): Auth;
 }
 
 export interface TestEnvironment {
@@ -34,6 +48,8 @@ export interface TestEnvironment {
   readonly server: CloudServer | null;
   /** Socket message handlers for the in-process cloud, keyed by type (modules mount theirs here). */
   readonly handlers: Map<string, MessageHandler>;
+  /** The operator API of the cloud server (seed, inspect, failure switches); null in-process. */
+  readonly operator: OperatorClient | null;
   authenticatedContext(uid: string): TestContext;
   unauthenticatedContext(): TestContext;
   /** Runs `fn` with a context that bypasses the access rules (for seeding data). */
@@ -63,6 +79,14 @@ class Context implements TestContext {
 
   firestore(): Firestore {
     return getFirestore(this.handle);
+  }
+
+  storage(): FirebaseStorage {
+    return getStorage(this.handle);
+  }
+
+  auth(): Auth {
+    return getAuth(this.handle);
   }
 }
 
@@ -96,6 +120,12 @@ export async function initializeTestEnvironment(options: TestEnvironmentOptions 
     engine = new Engine();
   }
   if (url) webSocket = await nodeWebSocket();
+  const operatorToken =
+    (server ? accountServicesOf(server)?.operatorToken : undefined) ??
+    options.operatorToken ??
+    process.env.ZUMARLO_OPERATOR_TOKEN ??
+    (options.dataDir ? readOperatorToken(options.dataDir) : null);
+  const operator = url && operatorToken ? new OperatorClient(url, operatorToken) : null;
 
   const contexts: Context[] = [];
   const byUid = new Map<string, Context>();
@@ -108,6 +138,13 @@ export async function initializeTestEnvironment(options: TestEnvironmentOptions 
       };
     const ctx = new Context(uid, opts);
     contexts.push(ctx);
+    // Against a real cloud, a signed-in context carries a real ID token for its uid.
+    if (url && uid !== null) {
+      const services = server ? accountServicesOf(server) : undefined;
+      if (services) provideTestSession(ctx.app(), services.auth.openSession(uid));
+      else if (operator) provideTestSession(ctx.app(), operator.session(uid));
+      else throw new Error("A signed-in context on a running cloud needs its operator token (ZUMARLO_OPERATOR_TOKEN)");
+    }
     return ctx;
   };
 
@@ -117,6 +154,7 @@ export async function initializeTestEnvironment(options: TestEnvironmentOptions 
     url,
     server,
     handlers,
+    operator,
     authenticatedContext(uid: string): TestContext {
       let ctx = byUid.get(uid);
       if (!ctx) {

@@ -13,6 +13,8 @@ export interface FirebaseOptions {
   testAuth?: { uid: string } | null;
   /** Asks a cloud started in test mode to skip the access rules for this app (seeding data in tests). */
   testRulesDisabled?: boolean;
+  /** How long a one-shot read waits for the cloud before failing with "unavailable" (default 10 s). */
+  readTimeoutMs?: number;
 }
 
 const DEFAULT = "[DEFAULT]";

@@ -115,11 +115,13 @@ export class SocketChannel implements CloudChannel {
   private nextSeq = 1;
   private idToken: string | null = null;
   private readonly clientId = autoId();
+  private readonly connectedListeners = new Set<() => void>();
 
   constructor(
     private readonly url: string,
     private readonly WS: WebSocketConstructor,
     private readonly helloExtra: Record<string, unknown> = {},
+    private readonly readTimeoutMs = READ_TIMEOUT_MS,
   ) {
     this.store = {
       write: (w) => this.call("write", { type: "store.write", write: encodeWrite(w) }).then(() => undefined),
@@ -165,6 +167,7 @@ export class SocketChannel implements CloudChannel {
         if (p.kind === "fire") this.forget(p);
       }
       for (const l of this.listens.values()) this.raw(l.msg);
+      for (const cb of [...this.connectedListeners]) cb();
     };
     ws.onmessage = (ev) => {
       if (this.ws !== ws) return;
@@ -259,7 +262,7 @@ export class SocketChannel implements CloudChannel {
         p.timer = setTimeout(() => {
           this.forget(p);
           reject(new StoreError("unavailable", "The cloud could not be reached: the read timed out"));
-        }, READ_TIMEOUT_MS);
+        }, this.readTimeoutMs);
       }
       this.outbox.push(p);
       this.byRid.set(rid, p);
@@ -302,6 +305,12 @@ export class SocketChannel implements CloudChannel {
     return () => set.delete(cb);
   }
 
+  /** Called after every (re)connection: the cloud forgets what a closed socket registered. */
+  onConnected(listener: () => void): () => void {
+    this.connectedListeners.add(listener);
+    return () => this.connectedListeners.delete(listener);
+  }
+
   setIdToken(token: string | null): void {
     if (token === this.idToken) return;
     this.idToken = token;
@@ -332,12 +341,12 @@ export function getCloudChannel(app: FirebaseApp): CloudChannel {
   return app.getService(
     "cloud",
     (): CloudChannel => {
-      const { inProcess, cloudUrl, webSocket, testRulesDisabled } = app.options;
+      const { inProcess, cloudUrl, webSocket, testRulesDisabled, readTimeoutMs } = app.options;
       if (inProcess) return inProcess.open(app);
       const WS = webSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
       if (!WS) throw new Error("No WebSocket on this platform: pass one as the app's webSocket option");
       const extra = testRulesDisabled ? { testRulesDisabled: true } : {};
-      return new SocketChannel(socketUrl(cloudUrl ?? globalThis.location.origin), WS, extra);
+      return new SocketChannel(socketUrl(cloudUrl ?? globalThis.location.origin), WS, extra, readTimeoutMs);
     },
     (c) => c.close(),
   );
