@@ -1,0 +1,38 @@
+// Mounts push messaging, short links, crash reports and the health address into a running cloud.
+import { CrashReports } from "../crash/crash";
+import { healthRoute } from "../health";
+import { ShortLinks } from "../links/links";
+import { failures as processFailures } from "../operator/failures";
+import { accountServicesOf } from "../operator/mount_cloud";
+import { operatorToken } from "../operator/token";
+import type { Connection } from "../protocol";
+import type { CloudServer } from "../server";
+import { PushService } from "./push";
+
+export type ShellServices = { push: PushService; links: ShortLinks; crash: CrashReports };
+
+const mounted = new WeakMap<CloudServer, ShellServices>();
+
+/** The push, link and crash services of a cloud started in this process. */
+export function shellServicesOf(cloud: CloudServer): ShellServices | undefined {
+  return mounted.get(cloud);
+}
+
+export function mountShellServices(cloud: CloudServer): void {
+  const { dataDir, mode } = cloud;
+  // The operator token exists only where the operator API does (dev and test mode).
+  const token = mode === "prod" ? () => null : () => operatorToken(dataDir);
+  const push = new PushService({ dataDir, mode, operatorToken: token });
+  // The operator's failure switches: those of this cloud's operator API when it is mounted.
+  const failures = () => accountServicesOf(cloud)?.failures ?? processFailures;
+  const links = new ShortLinks({ dataDir, shouldFail: (op) => failures().shouldFail(op) });
+  const crash = new CrashReports({ dataDir, mode, operatorToken: token });
+
+  cloud.handlers.set("push.register", (msg, conn) => {
+    push.register(conn, conn.caller?.uid ?? null, { token: msg.token, secret: msg.secret });
+    return null;
+  });
+  cloud.onConnectionClosed((conn: Connection) => push.detach(conn));
+  cloud.routes.push(healthRoute, links.route, push.route, crash.route);
+  mounted.set(cloud, { push, links, crash });
+}
