@@ -145,8 +145,10 @@ export class Auth {
   private async restore(): Promise<void> {
     const testAuth = this.app.options.testAuth;
     if (testAuth) {
-      // A test context stands for this member without a session at the cloud.
+      // A test context stands for this member; against a real cloud it also gets a real session.
       this.user = new SignedInUser(this, { uid: testAuth.uid, email: null, displayName: null, photoURL: null });
+      const pending = testSessions.get(this.app);
+      if (pending) this.adopt(await pending, false);
       return;
     }
     const raw = deviceStore.get(this.storageKey);
@@ -352,9 +354,20 @@ export function signOut(auth: Auth): Promise<void> {
   return auth.signOut();
 }
 
-/** Test kit: makes `auth` hold a session the cloud issued for a uid (no chooser). */
-export function useSessionForTest(auth: Auth, session: SessionAnswer): void {
-  auth.adopt(session);
+const testSessions = new WeakMap<FirebaseApp, Promise<SessionAnswer>>();
+
+/**
+ * Test kit: gives a test context's app the session the cloud issued for its uid. Call it before the
+ * app's sign-in service is first used; `authStateReady()` then waits for the session.
+ */
+export function provideTestSession(app: FirebaseApp, session: SessionAnswer | Promise<SessionAnswer>): Auth {
+  if (!(session instanceof Promise)) {
+    const auth = getAuth(app);
+    auth.adopt(session, false);
+    return auth;
+  }
+  testSessions.set(app, session);
+  return getAuth(app);
 }
 
 // Google sign-in client
