@@ -1,5 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { Person } from "../../src/models/person";
+import { doc, setDoc } from "../../src/platform/firestore";
+import { startDataLayerCloud } from "../../src/resources/test_support";
 import { settings } from "../../src/settings";
 import type { WriteMap } from "../engine/values";
 import { DEFAULT_ACCOUNT_PHOTO, seedDemo } from "./demo";
@@ -37,7 +39,8 @@ describe("seedDemo", () => {
     for (const [, banner] of under("Groups/")) expect(Object.keys(banner)).toEqual(["imgurl", "link"]);
     const zumarlo = Person.fromMap(docs.get(`users/${settings.defaultAccount.id}`) as Record<string, unknown>);
     expect(zumarlo.displayName).toBe("ZUMARLO");
-    expect(zumarlo.photoUrl).toBe(settings.defaultAccount.photoUrl);
+    // The static photo of the cloud that stored the files.
+    expect(zumarlo.photoUrl).toBe(`http://cloud.test${new URL(settings.defaultAccount.photoUrl).pathname}`);
     const png = statics.get(DEFAULT_ACCOUNT_PHOTO);
     expect(png && [...png.slice(1, 4)].map((c) => String.fromCharCode(c)).join("")).toBe("PNG");
   });
@@ -94,5 +97,43 @@ describe("seedDemo", () => {
     const a = await seedInMemory();
     const b = await seedInMemory();
     expect([...a.docs.keys()]).toEqual([...b.docs.keys()]);
+  });
+});
+
+describe("the demo data through the data layer", () => {
+  let cleanup: () => Promise<void> = async () => {};
+  afterAll(() => cleanup());
+
+  it("reads back as the screens read it: members, explore lists, feed, ratings, leaderboard", async () => {
+    const cloud = await startDataLayerCloud();
+    cleanup = () => cloud.env.cleanup();
+    const db = await cloud.db();
+    await seedDemo({
+      documents: { set: (path, data) => setDoc(doc(db, path), data) },
+      putFile: async (path) => `http://cloud.test/files/o/${encodeURIComponent(path)}`,
+    });
+    const repo = cloud.as("demo-maya");
+    const me = { uid: "demo-maya", email: null, displayName: null, photoURL: null };
+    const maya = await repo.retrieveUserDetails(me);
+    expect(maya.displayName).toBe("Maya Lopez");
+    expect(await repo.fetchAllUsers(me)).toHaveLength(5);
+    expect((await repo.fetchUserDetailsById(settings.defaultAccount.id))?.displayName).toBe("ZUMARLO");
+    const ones = await repo.retrieveFirstPostImgUrlList(me);
+    const twos = await repo.retrievePostBothImages(me);
+    expect(ones.length).toBeGreaterThan(2);
+    expect(twos.length).toBeGreaterThan(2);
+    expect(ones.every((d) => d.get("imgUrl1") === "")).toBe(true);
+    const feed = await repo.fetchFeedNew1(me);
+    expect(new Set(feed.map((d) => d.get("ownerUid")))).toEqual(
+      new Set([settings.defaultAccount.id, "demo-jonas", "demo-aiko", "demo-sam"]),
+    );
+    const welcome = ones.find((d) => d.get("caption") === "Welcome to Zumarlo")!;
+    expect(await repo.fetchAvgStarRating(welcome.id, settings.defaultAccount.id)).toEqual({
+      avgRating: "4.5",
+      voteCount: 2,
+    });
+    expect((await repo.fetchLeaderBoard()).length).toBe(6);
+    expect(await repo.checkIsFollowing("Jonas Berg", "demo-maya")).toBe(true);
+    expect(await repo.fetchPostComments(welcome.ref)).toHaveLength(1);
   });
 });

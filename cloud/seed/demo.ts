@@ -242,6 +242,17 @@ const tags = ["Nature", "Portrait", "Street", "Food", "Travel"];
 const codeAlphabet = "AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890!@#%^&*";
 const idAlphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
+/** `fallback` moved to the origin of `url`, when `url` is an absolute address. */
+function sameOrigin(url: string, fallback: string): string {
+  try {
+    const origin = new URL(url).origin;
+    const path = new URL(fallback);
+    return `${origin}${path.pathname}`;
+  } catch {
+    return fallback;
+  }
+}
+
 function asWrite(map: StoredMap): WriteMap {
   return map as WriteMap;
 }
@@ -259,13 +270,17 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
 
   await documents.set("config/version", { latestVersion: "1.6", minimumVersion: "1.6" });
   for (const tag of tags) await documents.set(`Tags/${tag.toLowerCase()}`, { tagname: tag });
+  let bannerUrl = "";
   for (let i = 0; i < 3; i++) {
     const imgurl = await putFile(`groups/banner-${i + 1}.jpg`, bannerJpeg(i), "image/jpeg");
     await documents.set(`Groups/banner-${i + 1}`, { imgurl, link: settings.operator.website });
+    bannerUrl ||= imgurl;
   }
 
-  // Members, the default account first.
+  // Members, the default account first. Its photo is a static file of the same cloud that serves the
+  // files, so without an address given it is taken from the origin of a stored file.
   if (options.putStatic) await options.putStatic(DEFAULT_ACCOUNT_PHOTO, defaultAccountPhoto(), "image/png");
+  const defaultPhoto = options.defaultAccountPhotoUrl ?? sameOrigin(bannerUrl, settings.defaultAccount.photoUrl);
   const people = new Map<string, Person>();
   const everyone: DemoMember[] = [
     {
@@ -283,7 +298,7 @@ export async function seedDemo(options: SeedOptions): Promise<SeedSummary> {
     person.email = `${m.handle}@zumarlo.example`;
     person.photoUrl =
       m.uid === defaultId
-        ? (options.defaultAccountPhotoUrl ?? settings.defaultAccount.photoUrl)
+        ? defaultPhoto
         : await putFile(
             `users/${m.uid}/profilePhoto/${now - 1000 * (index + 1)}`,
             avatarPng(m.name[0], m.colour),
