@@ -121,6 +121,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
   const store = new StoreAccess(engine);
   const rulesFree = new StoreAccess(engine, true);
   const conns = new Set<Conn>();
+  const encodedResults = new WeakMap<StoredDoc[], string>();
   const routes: HttpRoute[] = [];
   const handlers = new Map<string, MessageHandler>();
   const closeListeners: ((conn: Connection) => void)[] = [];
@@ -226,9 +227,15 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
                 send({ type: "store.snapshot", lid, doc: d ? encodeDoc(d) : null }),
               );
             } else {
-              stop = access.listenQuery(conn.caller, decodeQuery(target.query), (docs) =>
-                send({ type: "store.snapshot", lid, docs: docs.map(encodeDoc) }),
-              );
+              stop = access.listenQuery(conn.caller, decodeQuery(target.query), (docs) => {
+                // Listeners of one query share the result, so each result is encoded once.
+                let json = encodedResults.get(docs);
+                if (json === undefined) {
+                  json = JSON.stringify(docs.map(encodeDoc));
+                  encodedResults.set(docs, json);
+                }
+                if (ws.readyState === ws.OPEN) ws.send(`{"type":"store.snapshot","lid":${lid},"docs":${json}}`);
+              });
             }
             conn.listens.set(lid, stop);
           } catch (e) {

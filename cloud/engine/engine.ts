@@ -1,5 +1,6 @@
 // The document store: documents in memory, ordered indexes per query shape, writes and live listeners.
 // Pure TypeScript: the same engine runs inside the cloud server and in-process in tests.
+import { encodeQuery } from "./codec";
 import { StoreError } from "./errors";
 import { checkDocumentPath, comparePaths, pathKey } from "./path";
 import { firstKeyRange, matchesQuery, type NormalQuery, normalizeQuery, type QuerySpec, splitField } from "./query";
@@ -151,6 +152,8 @@ class Index {
 
 interface QueryListener {
   q: NormalQuery;
+  /** Listeners with the same key share one run of the query per change. */
+  qkey: string;
   last: StoredDoc[];
   keys: Set<string>;
   cb: (docs: StoredDoc[]) => void;
@@ -320,11 +323,16 @@ export class Engine {
     }
     const path = (doc ?? old)?.path;
     if (!path) return;
+    const results = new Map<string, StoredDoc[]>();
     for (const scope of scopesOf(path)) {
       for (const l of this.queryListeners.get(scope) ?? []) {
         const relevant = l.keys.has(key) || (doc !== null && matchesQuery(l.q, doc.data));
         if (!relevant) continue;
-        const result = this.run(l.q);
+        let result = results.get(l.qkey);
+        if (!result) {
+          result = this.run(l.q);
+          results.set(l.qkey, result);
+        }
         if (sameDocs(result, l.last)) continue;
         l.last = result;
         l.keys = new Set(result.map((d) => d.key));
@@ -413,7 +421,8 @@ export class Engine {
   listenQuery(spec: QuerySpec, cb: (docs: StoredDoc[]) => void): () => void {
     const q = normalizeQuery(spec);
     const last = this.run(q);
-    const l: QueryListener = { q, last, keys: new Set(last.map((d) => d.key)), cb };
+    const qkey = JSON.stringify(encodeQuery(spec));
+    const l: QueryListener = { q, qkey, last, keys: new Set(last.map((d) => d.key)), cb };
     let set = this.queryListeners.get(q.scope);
     if (!set) {
       set = new Set();

@@ -53,7 +53,8 @@ function brute(all: Iterable<StoredDoc>, spec: QuerySpec): string[] {
   }));
   const lastDesc = orders.length ? orders[orders.length - 1].desc : false;
   const ineq = [...new Set(spec.filters.filter((f) => f.op !== "==").map((f) => f.field))].sort();
-  for (const f of ineq) if (!spec.orders.some((o) => o.field === f)) orders.push({ field: f.split("."), desc: lastDesc });
+  for (const f of ineq)
+    if (!spec.orders.some((o) => o.field === f)) orders.push({ field: f.split("."), desc: lastDesc });
   const pathDesc = orders.length ? orders[orders.length - 1].desc : false;
   const matches = (data: MapValue, f: Filter) => {
     const v = getField(data, f.field.split("."));
@@ -116,9 +117,11 @@ function randomQuery(r: () => number): QuerySpec {
   }
   if (r() < 0.6) spec.limit = 1 + Math.floor(r() * 4);
   if (r() < 0.3) {
-    const n = spec.orders.length + [...new Set(spec.filters.filter((f) => f.op !== "==").map((f) => f.field))].filter(
-      (f) => !spec.orders.some((o) => o.field === f),
-    ).length;
+    const n =
+      spec.orders.length +
+      [...new Set(spec.filters.filter((f) => f.op !== "==").map((f) => f.field))].filter(
+        (f) => !spec.orders.some((o) => o.field === f),
+      ).length;
     const values = Array.from({ length: Math.floor(r() * (n + 1)) }, () => pick(VALUES));
     const coll = spec.collection ?? pick(COLLECTIONS.filter((c) => c[c.length - 1] === "post"));
     spec.startAfter = { values, path: values.length === n && r() < 0.7 ? [...coll, pick(IDS)] : undefined };
