@@ -56,6 +56,16 @@ describe("push delivery", () => {
     expect(d.sent.filter((m) => m.type === "push")).toEqual([]);
   });
 
+  it("gives a socket that asks twice before its first answer the same token, which then receives", () => {
+    const push = service();
+    const conn = socket();
+    push.register(conn, null);
+    push.register(conn, null);
+    const replies = conn.sent.filter((m) => m.type === "push.token");
+    expect(replies[1]).toEqual(replies[0]);
+    expect(push.send(replies[0].token!, { title: "x" })).toEqual({ delivered: 1, queued: false });
+  });
+
   it("never hands a known token to a device without its secret, and keeps tokens across a restart", () => {
     const dir = dataDir();
     const push = service(dir);

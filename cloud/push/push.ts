@@ -76,6 +76,8 @@ export class PushService {
   private readonly live = new Map<string, Set<PushConnection>>();
   private readonly byConnection = new Map<PushConnection, string>();
   private readonly pending = new Map<string, PushMessage[]>();
+  /** What each open socket was given, so that asking twice gives the same answer. */
+  private readonly issued = new Map<PushConnection, { token: string; secret: string }>();
 
   constructor(private readonly opts: PushOptions) {
     this.file = new JsonLinesFile<TokenRecord>(join(opts.dataDir, "push", "tokens.jsonl"));
@@ -98,6 +100,12 @@ export class PushService {
         secret = given;
       }
     }
+    // The same socket asking again (a request repeated after a reconnection) keeps its token.
+    const own = this.issued.get(conn);
+    if ((!rec || !secret) && own) {
+      rec = this.tokens.get(own.token);
+      secret = own.secret;
+    }
     if (!rec || !secret) {
       secret = randomBytes(24).toString("base64url");
       rec = { token: randomBytes(24).toString("base64url"), secretHash: hash(secret), uid, createdAt: Date.now() };
@@ -105,6 +113,7 @@ export class PushService {
       this.file.append(rec);
     }
     this.detach(conn);
+    this.issued.set(conn, { token: rec.token, secret });
     this.byConnection.set(conn, rec.token);
     let set = this.live.get(rec.token);
     if (!set) {
@@ -122,6 +131,7 @@ export class PushService {
 
   /** The socket closed (or re-registered): it no longer receives for its token. */
   detach(conn: PushConnection): void {
+    this.issued.delete(conn);
     const token = this.byConnection.get(conn);
     if (token === undefined) return;
     this.byConnection.delete(conn);
