@@ -155,7 +155,12 @@ function randomWrite(r: () => number, engine: Engine): Write {
 function run(seed: number, steps = 250, listeners = 25): void {
   const r = rng(seed);
   let clock = 1_000_000;
-  const engine = new Engine({ clock: () => Timestamp.fromMicros((clock += 1000)) });
+  const engine = new Engine({
+    clock: () => {
+      clock += 1000;
+      return Timestamp.fromMicros(clock);
+    },
+  });
   const live = Array.from({ length: listeners }, () => {
     const spec = randomQuery(r);
     const l = { spec, latest: [] as string[], calls: 0 };
