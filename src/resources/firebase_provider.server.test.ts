@@ -1,6 +1,6 @@
 // The data layer over a real cloud server: sign-in, uploads, and a few store operations over the socket.
 
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { Message } from "../models/message";
 import { type FirebaseApp, initializeApp, setDefaultApp } from "../platform/app";
@@ -69,6 +69,20 @@ describe("over the cloud server", () => {
     const repo = device();
     await expect(repo.signIn()).rejects.toThrow();
     expect(await repo.getCurrentUser()).toBeNull();
+  });
+
+  it("answers false and prints the failure when sign-out cannot reach the cloud", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    setDefaultApp(
+      initializeApp(
+        { cloudUrl: "http://127.0.0.1:9", webSocket: WebSocket as unknown as WebSocketConstructor },
+        `offline-${++count}`,
+      ),
+    );
+    expect(await new Repository().signOut()).toBe(false);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(String(log.mock.calls[0][0])).not.toBe("");
+    log.mockRestore();
   });
 
   it("pages the explore list and sends a chat message over the socket", async () => {
