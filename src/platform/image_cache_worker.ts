@@ -45,17 +45,31 @@ const ready: Promise<{ db: Db; files: FileSystemDirectoryHandle | null }> = (asy
   )`);
   db.exec("CREATE INDEX IF NOT EXISTS cacheObject_touched ON cacheObject(touched)");
   let files: FileSystemDirectoryHandle | null = null;
-  try {
-    files = await (await navigator.storage.getDirectory()).getDirectoryHandle(DIR, { create: true });
-  } catch {
-    files = null;
+  if (storageKind === "opfs-sahpool") {
+    try {
+      files = await (await navigator.storage.getDirectory()).getDirectoryHandle(DIR, { create: true });
+    } catch {
+      files = null;
+    }
   }
-  if (storageKind === "memory" || !files) {
-    // Without a kept index the files are orphans: start both empty.
+  if (!files) {
+    // No disk here (or it belongs to another tab): index and files both live in memory.
     db.exec("DELETE FROM cacheObject");
+  } else {
+    await removeOrphans(db, files);
   }
   return { db, files };
 })();
+
+/** Files left by an interrupted write, which the index does not name, are removed. */
+async function removeOrphans(db: Db, files: FileSystemDirectoryHandle): Promise<void> {
+  const known = new Set(db.selectObjects("SELECT relativePath FROM cacheObject").map((r) => String(r.relativePath)));
+  const names: string[] = [];
+  for await (const name of (files as FileSystemDirectoryHandle & { keys(): AsyncIterable<string> }).keys()) {
+    if (!known.has(name)) names.push(name);
+  }
+  for (const name of names) await files.removeEntry(name).catch(() => undefined);
+}
 
 function maxAgeOf(res: Response): number {
   const cc = res.headers.get("cache-control") ?? "";
