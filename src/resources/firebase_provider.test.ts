@@ -393,8 +393,11 @@ describe("votes", () => {
       vote1: true,
       vote2: false,
     });
-    await repo.updateVoteDetails(me, false, true, "p");
-    await repo.addVoteDetailsToDBUpdate(me, "o", false, true, "p");
+    // The switch may come from another screen's repository that never wrote a vote itself.
+    const other = cloud.as("me");
+    await other.updateVoteDetails(me, false, true, "p");
+    await other.addVoteDetailsToDBUpdate(me, "o", false, true, "p");
+    expect(await read("users/o/post/p/votes/me")).toMatchObject({ vote1: false, vote2: true });
     expect(await repo.fetchSaveVoteTrueVote1(authUser("me"))).toEqual([]);
     expect(await repo.fetchSaveVoteTrueVote2(authUser("me"))).toEqual(["p"]);
     expect(Object.keys((await read("users/me/savevote/p")) as DocumentData)).toEqual([
