@@ -195,6 +195,9 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
           conn.caller = null;
           conn.caller = await cloud.identify(typeof msg.idToken === "string" ? msg.idToken : null);
           return;
+        case "ping":
+          send({ type: "pong" });
+          return;
         case "auth":
           // A refused token leaves the connection signed out, never as the previous caller.
           conn.caller = null;

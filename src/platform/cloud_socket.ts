@@ -62,6 +62,9 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 /** How long a one-shot read waits for an answer. */
 export const READ_TIMEOUT_MS = 10_000;
 const MAX_BACKOFF_MS = 5_000;
+/** A connection that has said nothing for this long (not even to a ping) is taken as gone. */
+const SILENCE_MS = 25_000;
+const PING_MS = 10_000;
 
 interface Pending {
   rid: number;
@@ -107,6 +110,8 @@ export class SocketChannel implements CloudChannel {
   private closed = false;
   private attempts = 0;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private pingTimer: ReturnType<typeof setInterval> | null = null;
+  private lastHeard = 0;
   private outbox: Pending[] = [];
   private byRid = new Map<number, Pending>();
   private listens = new Map<number, Listen>();
@@ -160,6 +165,8 @@ export class SocketChannel implements CloudChannel {
       if (this.ws !== ws) return;
       this.connected = true;
       this.attempts = 0;
+      this.lastHeard = Date.now();
+      this.startPings(ws);
       this.raw({ ...this.helloExtra, type: "hello", clientId: this.clientId, idToken: this.idToken });
       // Everything still unanswered goes again, in the order it was issued; the cloud drops repeats.
       for (const p of [...this.outbox]) {
@@ -171,6 +178,7 @@ export class SocketChannel implements CloudChannel {
     };
     ws.onmessage = (ev) => {
       if (this.ws !== ws) return;
+      this.lastHeard = Date.now();
       let msg: CloudMessage;
       try {
         msg = JSON.parse(String(ev.data)) as CloudMessage;
@@ -179,15 +187,31 @@ export class SocketChannel implements CloudChannel {
       }
       this.receive(msg);
     };
-    ws.onclose = () => {
-      if (this.ws !== ws) return;
-      this.ws = null;
-      this.connected = false;
-      this.scheduleReconnect();
-    };
+    ws.onclose = () => this.dropped(ws);
     ws.onerror = () => {
       // onclose follows and reconnects.
     };
+  }
+
+  /** The network can vanish without a close: a silent connection is dropped and made again. */
+  private startPings(ws: WebSocketLike): void {
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = setInterval(() => {
+      if (this.ws !== ws) return;
+      if (Date.now() - this.lastHeard > SILENCE_MS) {
+        ws.close();
+        this.dropped(ws);
+      } else this.raw({ type: "ping" });
+    }, PING_MS);
+  }
+
+  private dropped(ws: WebSocketLike): void {
+    if (this.ws !== ws) return;
+    this.ws = null;
+    this.connected = false;
+    if (this.pingTimer) clearInterval(this.pingTimer);
+    this.pingTimer = null;
+    this.scheduleReconnect();
   }
 
   private scheduleReconnect(): void {
@@ -238,6 +262,7 @@ export class SocketChannel implements CloudChannel {
       }
       return;
     }
+    if (msg.type === "pong") return;
     if (msg.type === "error") {
       console.warn("The cloud refused a message:", (msg.error as { message?: string })?.message);
       return;
@@ -321,6 +346,7 @@ export class SocketChannel implements CloudChannel {
     if (this.closed) return;
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
+    if (this.pingTimer) clearInterval(this.pingTimer);
     for (const p of [...this.outbox]) {
       this.forget(p);
       p.reject(new StoreError("cancelled", "The app was deleted"));
