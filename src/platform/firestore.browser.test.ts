@@ -1,26 +1,22 @@
 // The store client in Chromium against the cloud of the browser project's global setup.
-import { afterAll, beforeAll, expect, inject, it } from "vitest";
-import { initializeTestEnvironment, type TestEnvironment } from "../../cloud/testing";
-import { getApp, setDefaultApp } from "./app";
+import { afterAll, expect, inject, it } from "vitest";
+import { deleteApp, getApp, initializeApp, setDefaultApp } from "./app";
 import { collection, doc, getDoc, getFirestore, onSnapshot, serverTimestamp, setDoc, Timestamp } from "./firestore";
 
-let env: TestEnvironment;
-
-beforeAll(async () => {
-  env = await initializeTestEnvironment({ url: inject("cloudUrl") });
-});
+const app = initializeApp({ cloudUrl: inject("cloudUrl") }, "firestore-browser-test");
 afterAll(async () => {
-  await env.cleanup();
+  setDefaultApp(null);
+  await deleteApp(app);
 });
 
 it("writes, reads and listens over the browser's own WebSocket", async () => {
-  const ctx = env.authenticatedContext("alice");
-  setDefaultApp(ctx.app());
+  setDefaultApp(app);
+  expect(getApp()).toBe(app);
   const db = getFirestore();
-  expect(getApp()).toBe(ctx.app());
-  const ref = doc(db, "browser", "one");
+  const coll = collection(db, `browser-${doc(collection(getFirestore(app), "x")).id}`);
+  const ref = doc(coll, "J. Smith");
   const seen = new Promise<number>((ok) => {
-    const stop = onSnapshot(collection(db, "browser"), (s) => {
+    const stop = onSnapshot(coll, (s) => {
       if (s.size === 1) {
         stop();
         ok(s.size);
@@ -32,7 +28,4 @@ it("writes, reads and listens over the browser's own WebSocket", async () => {
   expect(snap.get("name")).toBe("J. Smith");
   expect(snap.get("at")).toBeInstanceOf(Timestamp);
   expect(await seen).toBe(1);
-  await env.clearFirestore();
-  expect((await getDoc(ref)).exists()).toBe(false);
-  setDefaultApp(null);
 });
