@@ -187,3 +187,17 @@ describe("sign-in over HTTP", () => {
     }
   });
 });
+
+describe("failure switches scoped to a member", () => {
+  it("fail only the sign-out of the uid they name", () => {
+    const failures = new FailureSwitches();
+    const auth = new AuthService({ dataDir: tempDir(), shouldFail: (op, uid) => failures.shouldFail(op, uid) });
+    const a = auth.openSession("uid-a");
+    const b = auth.openSession("uid-b");
+    failures.arm("signOut", 1, "uid-a");
+    auth.signOut(b.refreshToken);
+    expect(refusal(() => auth.signOut(a.refreshToken))).toBe("unavailable");
+    auth.signOut(a.refreshToken);
+    expect(refusal(() => auth.verifyIdToken(a.idToken))).toBe("unauthenticated");
+  });
+});

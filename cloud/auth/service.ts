@@ -21,7 +21,7 @@ export type AuthServiceOptions = {
   /** Lifetime of an ID token, in seconds (an hour unless told). */
   idTokenTtl?: number;
   /** Answers whether this call of a named operation must fail (the operator's failure switches). */
-  shouldFail?: (operation: string) => boolean;
+  shouldFail?: (operation: string, path?: string) => boolean;
   now?: () => number;
 };
 
@@ -32,7 +32,8 @@ export class AuthService {
   readonly accounts: AccountStore;
   private readonly signer: TokenSigner;
   private readonly idTokenTtl: number;
-  private readonly shouldFail: (operation: string) => boolean;
+  /** Failure switches of sign-in operations are scoped by the member's uid (as their "path"). */
+  private readonly shouldFail: (operation: string, uid?: string) => boolean;
 
   constructor(options: AuthServiceOptions) {
     const secret = options.dataDir ? loadOrCreateSecret(options.dataDir, "auth-secret") : randomSecret();
@@ -99,13 +100,17 @@ export class AuthService {
 
   /** Google sign-out: forgets the access token handed to the device. */
   googleSignOut(accessToken?: string): void {
-    if (this.shouldFail("googleSignOut")) throw new CloudError("unavailable", "Google sign-out failed");
+    if (this.shouldFail("googleSignOut", this.uidOfGrant(accessToken))) {
+      throw new CloudError("unavailable", "Google sign-out failed");
+    }
     if (accessToken) this.accounts.revokeGrant(accessToken);
   }
 
   /** Google disconnect: revokes every access token of the account. */
   disconnect(accessToken?: string): void {
-    if (this.shouldFail("disconnect")) throw new CloudError("unavailable", "Google disconnect failed");
+    if (this.shouldFail("disconnect", this.uidOfGrant(accessToken))) {
+      throw new CloudError("unavailable", "Google disconnect failed");
+    }
     const grant = accessToken ? this.accounts.grantFor(accessToken) : undefined;
     if (grant) this.accounts.revokeGrantsOf(grant.accountId);
   }
@@ -145,8 +150,8 @@ export class AuthService {
 
   /** Sign-out: the session ends at the cloud, so neither its ID tokens nor its refresh token work again. */
   signOut(refreshToken?: string, idToken?: string): void {
-    if (this.shouldFail("signOut")) throw new CloudError("unavailable", "Sign-out failed");
     const byRefresh = refreshToken ? this.accounts.sessionByRefreshToken(refreshToken) : undefined;
+    if (this.shouldFail("signOut", byRefresh?.uid)) throw new CloudError("unavailable", "Sign-out failed");
     if (byRefresh) this.accounts.closeSession(byRefresh.id);
     if (idToken) {
       try {
@@ -172,6 +177,11 @@ export class AuthService {
   async identify(idToken?: string | null): Promise<{ uid: string } | null> {
     if (!idToken) return null;
     return { uid: this.verifyIdToken(idToken).uid };
+  }
+
+  private uidOfGrant(accessToken?: string): string | undefined {
+    const grant = accessToken ? this.accounts.grantFor(accessToken) : undefined;
+    return grant ? this.accounts.byId(grant.accountId)?.uid : undefined;
   }
 
   user(uid: string): AuthUser {

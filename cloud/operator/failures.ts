@@ -1,8 +1,8 @@
 /**
  * Failure switches: "make the next N calls of a named operation fail", so tests can drive the
  * failure paths the app must handle. Operations in use:
- * - "signOut": the sign-in service's sign-out (session revocation)
- * - "googleSignOut", "disconnect": the Google sign-in client's sign-out and disconnect
+ * - "signOut": the sign-in service's sign-out (session revocation); `path` = the member's uid
+ * - "googleSignOut", "disconnect": the Google sign-in client's sign-out and disconnect; `path` = uid
  * - "upload": a file upload (optionally only under `path`)
  * - "write": a document write (optionally only to `path` or below it)
  * - "shortenLink": short-link creation

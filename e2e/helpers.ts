@@ -1,0 +1,46 @@
+// Shared by the end-to-end journeys: the cloud the runner started, its operator API, and the chooser.
+import { expect, type Page } from "@playwright/test";
+import { OperatorClient } from "../cloud/operator/client";
+import { readOperatorToken } from "../cloud/operator/token";
+
+/** The cloud of this run (see playwright.config.ts). */
+export const startedCloud = {
+  url: process.env.ZUMARLO_E2E_URL ?? "http://127.0.0.1:8790",
+  dataDir: process.env.ZUMARLO_E2E_DATA ?? "",
+};
+
+/** The operator API of the run's cloud: seed, inspect, failure switches. */
+export function cloudOperator(): OperatorClient {
+  const token = readOperatorToken(startedCloud.dataDir);
+  if (!token) throw new Error(`No operator token in ${startedCloud.dataDir}: is the end-to-end cloud running?`);
+  return new OperatorClient(startedCloud.url, token);
+}
+
+/** An e-mail no other journey of this run uses. */
+export function uniqueEmail(name: string): string {
+  return `${name.toLowerCase()}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}@example.com`;
+}
+
+/**
+ * Completes the account chooser once it is open: picks the account of `email` when the device lists
+ * it, else "Use another account" with the e-mail, the name and, when given, a photo file.
+ */
+export async function signInThroughChooser(
+  page: Page,
+  account: { email: string; name: string; photo?: { name: string; mimeType: string; buffer: Buffer } },
+): Promise<void> {
+  const sheet = page.getByRole("dialog", { name: "Choose an account" });
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole("button", { name: "Use another account" })).toBeVisible();
+  const listed = sheet.getByRole("button", { name: new RegExp(account.email.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")) });
+  if ((await listed.count()) > 0) {
+    await listed.first().click();
+  } else {
+    await sheet.getByRole("button", { name: "Use another account" }).click();
+    await sheet.getByLabel("Email").fill(account.email);
+    await sheet.getByLabel("Name").fill(account.name);
+    if (account.photo) await sheet.getByLabel("Photo").setInputFiles(account.photo);
+    await sheet.getByRole("button", { name: "Next" }).click();
+  }
+  await expect(sheet).toBeHidden();
+}
