@@ -6,9 +6,11 @@ import { type FilterOp, normalizeQuery, type QuerySpec, splitField } from "../..
 import {
   cloneValue,
   copyInput,
+  documentSize,
   FieldValue,
   getField,
   isPlainValue,
+  MAX_DOCUMENT_BYTES,
   type MapValue,
   Timestamp,
   type Value,
@@ -344,11 +346,20 @@ function checkedPath(ref: DocumentReference): string[] {
   return checkDocumentPath([...ref._segments]);
 }
 
-function writeData(data: unknown, what: string): WriteMap {
+function writeData(data: unknown, what: string, path: string[]): WriteMap {
   if (data === null || typeof data !== "object" || Array.isArray(data)) {
     throw new StoreError("invalid-argument", `${what} needs a map of fields`);
   }
-  return copyInput(data, "", true) as WriteMap;
+  const copy = copyInput(data, "", true) as WriteMap;
+  // Refused here already, so that an oversized write is never queued and sent again and again.
+  const size = documentSize(path, copy as MapValue);
+  if (size > MAX_DOCUMENT_BYTES) {
+    throw new StoreError(
+      "invalid-argument",
+      `Document ${path.join("/")} is ${size} bytes, over the limit of ${MAX_DOCUMENT_BYTES} bytes (1 MiB)`,
+    );
+  }
+  return copy;
 }
 
 export function getDoc<T extends DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
@@ -365,7 +376,10 @@ function commit(firestore: Firestore, w: Write): Promise<void> {
 
 /** Writes the document as exactly this map, creating it or replacing it whole. */
 export function setDoc<T extends DocumentData>(ref: DocumentReference<T>, data: T | DocumentData): Promise<void> {
-  return guard(() => commit(ref.firestore, { kind: "set", path: checkedPath(ref), data: writeData(data, "setDoc()") }));
+  return guard(() => {
+    const path = checkedPath(ref);
+    return commit(ref.firestore, { kind: "set", path, data: writeData(data, "setDoc()", path) });
+  });
 }
 
 /** Changes only the named keys (dotted keys name nested fields); fails with "not-found" when the document is missing. */
@@ -383,7 +397,8 @@ export function updateDoc(
       for (let i = 1; i < rest.length; i += 2) pairs[String(rest[i])] = rest[i + 1];
       data = pairs;
     }
-    return commit(ref.firestore, { kind: "update", path: checkedPath(ref), data: writeData(data, "updateDoc()") });
+    const path = checkedPath(ref);
+    return commit(ref.firestore, { kind: "update", path, data: writeData(data, "updateDoc()", path) });
   });
 }
 
@@ -395,7 +410,8 @@ export function addDoc<T extends DocumentData>(
   const ref = doc(coll) as DocumentReference<T>;
   return guard(async () => {
     checkCollectionPath([...coll._segments]);
-    await commit(ref.firestore, { kind: "set", path: checkedPath(ref), data: writeData(data, "addDoc()") });
+    const path = checkedPath(ref);
+    await commit(ref.firestore, { kind: "set", path, data: writeData(data, "addDoc()", path) });
     return ref;
   });
 }
