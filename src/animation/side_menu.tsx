@@ -13,15 +13,10 @@ import { AdminPanel, SavedPostScreen } from "../ui/placeholders";
 import { ThemePage } from "../ui/Theme_selector_page";
 import { showLogoutFailure, showMaintenance } from "./drawer_dialogs";
 
-/** The regular user glyph of the Font Awesome icon font. */
+/** The regular user glyph (0xF007) of the Font Awesome icon font, drawn by its stylesheet. */
 function UserGlyph(): ReactNode {
   return (
-    <span
-      aria-hidden="true"
-      style={{ fontFamily: '"Font Awesome 7 Free"', fontWeight: 400, fontSize: 22, width: 24, textAlign: "center" }}
-    >
-      {"\uf007"}
-    </span>
+    <i className="fa-regular fa-user" aria-hidden="true" style={{ fontSize: 22, width: 24, textAlign: "center" }} />
   );
 }
 
@@ -76,8 +71,13 @@ export function NavDrawer({
       disableEnforceFocus
       keepMounted
       sx={{ position: "absolute", "& .MuiBackdrop-root": { position: "absolute" } }}
-      slotProps={{ paper: { elevation: 10, sx: { position: "absolute", width: 280 } } }}
-      aria-label={user?.displayName ? `Menu of ${user.displayName}` : "Menu"}
+      slotProps={{
+        paper: {
+          elevation: 10,
+          "aria-label": user?.displayName ? `Menu of ${user.displayName}` : "Menu",
+          sx: { position: "absolute", width: 280 },
+        },
+      }}
     >
       <List sx={{ paddingTop: 0 }}>
         <ListItemButton disableRipple aria-hidden="true" tabIndex={-1}>
