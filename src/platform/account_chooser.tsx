@@ -231,6 +231,8 @@ function OtherAccountForm(props: {
   const [preview, setPreview] = useState<string | null>(null);
   const [errors, setErrors] = useState<{ email?: string; name?: string; photo?: string; form?: string }>({});
   const fileInput = useRef<HTMLInputElement>(null);
+  // The address of the photo once sent, so a second try does not send it again.
+  const uploaded = useRef<{ file: File; url: string } | null>(null);
 
   useEffect(() => {
     if (!photo) {
@@ -265,7 +267,11 @@ function OtherAccountForm(props: {
     if (found.email || found.name) return;
     setBusy(true);
     try {
-      const photoUrl = photo ? await api.uploadPhoto(photo) : null;
+      let photoUrl: string | null = null;
+      if (photo) {
+        if (uploaded.current?.file !== photo) uploaded.current = { file: photo, url: await api.uploadPhoto(photo) };
+        photoUrl = uploaded.current.url;
+      }
       onChosen(await api.choose({ email: email.trim(), displayName: name.trim(), photoUrl }));
     } catch (err) {
       setBusy(false);

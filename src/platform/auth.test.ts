@@ -1,0 +1,75 @@
+// The sign-in client against the cloud's sign-in calls: ID token renewal and sessions ended elsewhere.
+import { afterEach, describe, expect, it } from "vitest";
+import { authRoutes } from "../../cloud/auth/routes";
+import { AuthService } from "../../cloud/auth/service";
+import { FileStore } from "../../cloud/files/store";
+import { removeTempDirs, serveRoutes, tempDir } from "../../cloud/operator/test_harness";
+import { initializeApp } from "./app";
+import {
+  GoogleAuthProvider,
+  GoogleSignIn,
+  getAuth,
+  onAuthStateChanged,
+  setAccountChooser,
+  signInWithCredential,
+} from "./auth";
+
+afterEach(() => {
+  setAccountChooser(null);
+  removeTempDirs();
+});
+
+let n = 0;
+
+async function signedIn(idTokenTtl: number) {
+  const dir = tempDir();
+  const service = new AuthService({ dataDir: dir, idTokenTtl });
+  const srv = await serveRoutes([authRoutes(service, new FileStore(`${dir}/files`))]);
+  const app = initializeApp({ cloudUrl: srv.url }, `auth-client-${++n}`);
+  setAccountChooser((api) => api.choose({ email: `m${n}@example.com`, displayName: "M" }));
+  const account = await new GoogleSignIn(app).signIn();
+  const tokens = await account?.authentication;
+  const auth = getAuth(app);
+  const { user } = await signInWithCredential(
+    auth,
+    GoogleAuthProvider.credential(tokens?.idToken, tokens?.accessToken),
+  );
+  return { service, srv, app, auth, user };
+}
+
+describe("sign-in client", () => {
+  it("renews an ID token that is about to expire with the refresh token", async () => {
+    const { service, srv, app, user } = await signedIn(30);
+    const first = await user.getIdToken();
+    // 30 s of life is inside the renewal margin, so the next ask renews.
+    await new Promise((r) => setTimeout(r, 1100));
+    const renewed = await user.getIdToken();
+    expect(renewed).not.toBe(first);
+    expect(service.verifyIdToken(renewed).uid).toBe(user.uid);
+    app.close();
+    await srv.close();
+  });
+
+  it("signs the device out when its session has ended at the cloud", async () => {
+    const { service, srv, app, auth, user } = await signedIn(30);
+    const seen: (string | null)[] = [];
+    const stop = onAuthStateChanged(auth, (u) => seen.push(u?.uid ?? null));
+    await auth.authStateReady();
+    // The cloud was reset: every session is gone.
+    service.accounts.reset();
+    await expect(user.getIdToken(true)).rejects.toThrow(/signed out/);
+    expect(auth.currentUser).toBeNull();
+    expect(seen).toEqual([user.uid, null]);
+    stop();
+    app.close();
+    await srv.close();
+  });
+
+  it("refuses a credential without an ID token", async () => {
+    const app = initializeApp({ cloudUrl: "http://127.0.0.1:9" }, `auth-client-${++n}`);
+    await expect(signInWithCredential(getAuth(app), GoogleAuthProvider.credential(null, "x"))).rejects.toMatchObject({
+      code: "auth/invalid-credential",
+    });
+    app.close();
+  });
+});
