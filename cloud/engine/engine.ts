@@ -216,6 +216,8 @@ export class Engine {
   private queryListeners = new Map<string, Set<QueryListener>>();
   private docListeners = new Map<string, Set<DocListener>>();
   private lastMicros = 0;
+  /** Index entries visited by queries so far: what a query costs, for tests and benchmarks. */
+  examined = 0;
 
   constructor(private readonly options: EngineOptions = {}) {}
 
@@ -392,6 +394,7 @@ export class Engine {
     }
     const out: StoredDoc[] = [];
     for (const e of index.list.from(pos)) {
+      this.examined++;
       if (index.compareToProbe(e, stop) >= 0) break;
       if (!matchesQuery(q, e.doc.data)) continue;
       out.push(e.doc);
