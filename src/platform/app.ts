@@ -73,6 +73,8 @@ export function getApp(name?: string): FirebaseApp {
     return app;
   }
   if (defaultApp && !defaultApp.isDeleted) return defaultApp;
+  const named = apps.get(DEFAULT);
+  if (named && !named.isDeleted) return named;
   return initializeApp({ cloudUrl: settings.cloudUrl });
 }
 
