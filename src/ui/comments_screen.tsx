@@ -149,7 +149,11 @@ export function CommentsScreen({ postReference, user, ownerUid, postId, ownerNam
               helperText={error ?? undefined}
               slotProps={{ htmlInput: { "aria-label": "Add a comment..." } }}
             />
-            <Button onClick={onPost} disabled={posting} style={{ color: posting ? "#666" : "#2196f3", marginRight: 8 }}>
+            <Button
+              onClick={onPost}
+              disabled={posting}
+              style={{ color: posting ? "#666" : "#2196f3", marginRight: 8, textTransform: "none" }}
+            >
               Post
             </Button>
           </div>

@@ -1,0 +1,313 @@
+// The feed's views in Chromium over an in-process store: star bars, rating summaries, post menus,
+// deletion from the card, the comment field and the share button's guard.
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { Engine } from "../../../cloud/engine/engine";
+import { inProcessCloud } from "../../../cloud/in_process";
+import { Person } from "../../models/person";
+import { initializeApp, setDefaultApp } from "../../platform/app";
+import { collection, type DocumentData, doc, getDoc, getDocs, getFirestore, setDoc } from "../../platform/firestore";
+import { Repository } from "../../resources/repository";
+import { Navigator, navigatorKey } from "../../toolkit/navigator";
+import { CommentsScreen } from "../comments_screen";
+import { PostCard } from "../post_card";
+import { ZumarloFeedScreen } from "../zumarlo_feed_screen";
+import { PostStarBar, RatingSummary } from "./ratings_view";
+import type { PostDoc } from "./types";
+
+vi.mock("./share_run", () => ({ createDynamicLink: vi.fn() }));
+const { createDynamicLink } = await import("./share_run");
+
+let engine: Engine;
+let n = 0;
+
+function signInAs(uid: string) {
+  const app = initializeApp(
+    {
+      inProcess: inProcessCloud(engine, { caller: { uid }, rulesDisabled: false, handlers: new Map() }),
+      testAuth: { uid },
+    },
+    `feed-views-${++n}-${uid}`,
+  );
+  setDefaultApp(app);
+  return getFirestore(app);
+}
+
+function member(uid: string, name: string): Person {
+  const p = new Person();
+  Object.assign(p, {
+    uid,
+    displayName: name,
+    photoUrl: "",
+    email: `${uid}@mail.test`,
+    followers: "0",
+    following: "0",
+    bio: "",
+    posts: 0,
+    phone: "",
+    userId: uid,
+    state: "online",
+    admin: false,
+    referalCode: "Ab12Cd",
+    referedBy: "",
+    points: 100,
+    badges: "",
+    isPrivate: null,
+  });
+  return p;
+}
+
+const post = (owner: string, caption: string, two = false): DocumentData => ({
+  ownerUid: owner,
+  imgUrl: "",
+  caption,
+  location: "Porto",
+  time: null,
+  postOwnerName: `Name ${owner}`,
+  postOwnerPhotoUrl: null,
+  imgUrl1: two ? "x" : "",
+  description: "",
+  ratedBy: two ? 0 : null,
+  ratedOnePostImageBy: two ? null : 0,
+  tag: "",
+});
+
+async function put(path: string, data: DocumentData) {
+  await setDoc(doc(getFirestore(), path), data);
+}
+
+beforeEach(async () => {
+  engine = new Engine();
+  signInAs("me");
+  await put("users/me", member("me", "Me").toMap(member("me", "Me")));
+  await put("users/owner", member("owner", "Owner").toMap(member("owner", "Owner")));
+});
+afterEach(() => {
+  setDefaultApp(null);
+});
+
+function inNavigator(home: React.ReactElement) {
+  return render(
+    <div style={{ position: "relative", width: 390, height: 844 }}>
+      <Navigator home={home} />
+    </div>,
+  );
+}
+
+describe("star bars", () => {
+  test("the unrated bar starts at the shared value and reports the pick", async () => {
+    const picks: number[] = [];
+    const screen = await render(
+      <PostStarBar
+        rated={false}
+        db={getFirestore()}
+        uid="me"
+        postId="p1"
+        selectedRating={0}
+        onFirstRating={(v) => picks.push(v)}
+        onReRating={() => {}}
+        epoch={0}
+      />,
+    );
+    await expect.element(screen.getByRole("radio", { name: "1 Star" })).not.toBeChecked();
+    const id = screen.getByRole("radio", { name: "4 Stars" }).element().id;
+    await userEvent.click(document.querySelector(`label[for="${id}"]`) as Element);
+    expect(picks).toEqual([4]);
+  });
+
+  test("the rated bar shows a spinner until the member's own rating is read, then that value", async () => {
+    const screen = await render(
+      <PostStarBar
+        rated
+        db={getFirestore()}
+        uid="me"
+        postId="p1"
+        selectedRating={0}
+        onFirstRating={() => {}}
+        onReRating={() => {}}
+        epoch={0}
+      />,
+    );
+    await expect.element(screen.getByLabelText("Loading")).toBeVisible();
+    await put("users/me/starRatings/p1", { rating: "3.0" });
+    await screen.rerender(
+      <PostStarBar
+        rated
+        db={getFirestore()}
+        uid="me"
+        postId="p1"
+        selectedRating={0}
+        onFirstRating={() => {}}
+        onReRating={() => {}}
+        epoch={1}
+      />,
+    );
+    await expect.element(screen.getByRole("radio", { name: "3 Stars" })).toBeChecked();
+  });
+});
+
+describe("rating summary", () => {
+  test.each([
+    [[], "0", "NA"],
+    [["5.0"], "1", "5.0"],
+    [["4.0", "5.0"], "2", "4.5"],
+    [["4.0", "4.0", "5.0"], "3", "4.3"],
+  ])("ratings %j show %s raters and %s", async (ratings, count, avg) => {
+    for (const [i, r] of ratings.entries()) await put(`users/owner/post/p1/starRatings/r${i}`, { rating: r });
+    let taps = 0;
+    const screen = await render(
+      <RatingSummary
+        repo={new Repository()}
+        postId="p1"
+        ownerUid="owner"
+        variant="feed"
+        epoch={0}
+        onTap={() => taps++}
+      />,
+    );
+    await expect.element(screen.getByLabelText("Raters")).toHaveTextContent(count);
+    await expect.element(screen.getByLabelText("Average rating")).toHaveTextContent(avg);
+    await screen.getByRole("button", { name: "Rated by" }).click();
+    expect(taps).toBe(1);
+  });
+});
+
+describe("feed post menu", () => {
+  async function openFeedMenu() {
+    await put("users/owner/post/p1", post("owner", "Menu post"));
+    await put("users/me/following/owner", { uid: "owner", name: "Owner", photo: "" });
+    const screen = await inNavigator(<ZumarloFeedScreen />);
+    await screen.getByRole("button", { name: "Post menu" }).click();
+    return screen;
+  }
+
+  test("offers Unfollow to a follower, Report, and turning notifications on", async () => {
+    const screen = await openFeedMenu();
+    const menu = screen.getByRole("menu", { name: "Post menu" });
+    await expect.element(menu.getByRole("menuitem", { name: "Unfollow" })).toBeVisible();
+    await expect.element(menu.getByRole("menuitem", { name: "Report" })).toBeVisible();
+    await menu.getByRole("menuitem", { name: "Turn On Post Notification" }).click();
+    await expect.element(screen.getByRole("menu")).not.toBeInTheDocument();
+    await screen.getByRole("button", { name: "OK" }).click();
+    await expect
+      .poll(async () => (await getDoc(doc(getFirestore(), "users/owner/post/p1/onNotifications/me"))).data())
+      .toEqual({ uid: "me" });
+  });
+
+  test("turning notifications off keeps the menu open with its rows as they were", async () => {
+    await put("users/owner/post/p1/onNotifications/me", { uid: "me" });
+    const screen = await openFeedMenu();
+    await screen.getByRole("menuitem", { name: "Turn Off Post Notification" }).click();
+    await screen.getByRole("button", { name: "OK" }).click();
+    await expect
+      .element(screen.getByText("Are you sure to turn off notifications on this post?"))
+      .not.toBeInTheDocument();
+    await expect.element(screen.getByRole("menuitem", { name: "Turn Off Post Notification" })).toBeVisible();
+    expect((await getDocs(collection(getFirestore(), "users/owner/post/p1/onNotifications"))).size).toBe(0);
+  });
+
+  test("Unfollow asks first and then unfollows the owner", async () => {
+    const screen = await openFeedMenu();
+    await screen.getByRole("menuitem", { name: "Unfollow" }).click();
+    await expect.element(screen.getByText("Are you Sure!")).toBeVisible();
+    await screen.getByRole("button", { name: "Okay" }).click();
+    await expect.poll(async () => (await getDoc(doc(getFirestore(), "users/me/following/owner"))).exists()).toBe(false);
+  });
+});
+
+describe("post card", () => {
+  async function card(ownerUid: string, origin: string | null = null) {
+    await put(`users/${ownerUid}/post/p1`, post(ownerUid, "Card post"));
+    const snap = await getDoc(doc(getFirestore(), `users/${ownerUid}/post/p1`));
+    const list: PostDoc[] = [snap];
+    const owner = ownerUid === "me" ? member("me", "Me") : member("owner", "Owner");
+    return inNavigator(
+      <PostCard list={list} index={0} user={owner} currentuser={member("me", "Me")} origin={origin} />,
+    );
+  }
+
+  test("another member's post: Follow button, Report and Turn On, and no row closes the menu", async () => {
+    const screen = await card("owner");
+    await expect.element(screen.getByRole("button", { name: "Follow" })).toBeVisible();
+    await screen.getByRole("button", { name: "Post menu" }).click();
+    const menu = screen.getByRole("menu", { name: "Post menu" });
+    await expect.element(menu.getByRole("menuitem", { name: "Report" })).toBeVisible();
+    await menu.getByRole("menuitem", { name: "Turn On" }).click();
+    await screen.getByRole("button", { name: "Cancel" }).click();
+    await expect.element(menu).toBeVisible();
+    expect(menu.getByRole("menuitem", { name: "Delete" }).elements()).toHaveLength(0);
+  });
+
+  test("the owner deletes the post: the stack becomes the home screen on the profile tab", async () => {
+    await put("users/me/post/p1/comments/c1", { comment: "bye" });
+    await put("users/me/post/p1/savepost/owner", { uid: "owner" });
+    await put("users/owner/savepost/p1", { imgUrl: "" });
+    const screen = await card("me");
+    expect(screen.getByRole("button", { name: "Follow" }).elements()).toHaveLength(0);
+    await screen.getByRole("button", { name: "Post menu" }).click();
+    await expect.element(screen.getByRole("menuitem", { name: "Edit Post" })).toBeVisible();
+    await screen.getByRole("menuitem", { name: "Delete" }).click();
+    await expect.element(screen.getByText("Are you sure you want to delete this post ?")).toBeVisible();
+    await screen.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => navigatorKey.current?.routes().map((r) => r.name)).toEqual(["InstaHomeScreen"]);
+    const db = getFirestore();
+    await expect.poll(async () => (await getDoc(doc(db, "users/me/post/p1"))).exists()).toBe(false);
+    await expect.poll(async () => (await getDocs(collection(db, "users/me/post/p1/comments"))).size).toBe(0);
+    await expect.poll(async () => (await getDoc(doc(db, "users/owner/savepost/p1"))).exists()).toBe(false);
+  });
+
+  test("two quick taps on share start one run, and a failure leaves the button usable", async () => {
+    const run = vi.mocked(createDynamicLink);
+    run.mockReset();
+    let fail: (e: Error) => void = () => {};
+    run.mockImplementation(() => new Promise<void>((_, reject) => (fail = reject)));
+    const screen = await card("owner");
+    const share = screen.getByRole("button", { name: "Share" });
+    // The member's referral code comes from the card's own read of the profile.
+    await expect.poll(() => share.element().hasAttribute("disabled")).toBe(false);
+    await vi.waitFor(async () => {
+      await userEvent.dblClick(share);
+      expect(run).toHaveBeenCalled();
+    });
+    expect(run).toHaveBeenCalledTimes(1);
+    await expect.element(share).toBeDisabled();
+    const unhandled = new Promise<unknown>((ok) =>
+      window.addEventListener(
+        "unhandledrejection",
+        (e) => {
+          e.preventDefault();
+          ok(e.reason);
+        },
+        { once: true },
+      ),
+    );
+    fail(new Error("link service down"));
+    expect(String(await unhandled)).toContain("link service down");
+    await expect.element(share).toBeEnabled();
+  });
+});
+
+describe("comment field", () => {
+  test("a double tap on Post stores one comment and the field clears once it is stored", async () => {
+    await put("users/owner/post/p1", post("owner", "c"));
+    const db = getFirestore();
+    const screen = await inNavigator(
+      <CommentsScreen
+        postReference={doc(db, "users/owner/post/p1")}
+        user={member("me", "Me")}
+        ownerUid="owner"
+        postId="p1"
+        ownerName="Owner"
+      />,
+    );
+    const field = screen.getByRole("textbox", { name: "Add a comment..." });
+    await screen.getByRole("button", { name: "Post" }).click();
+    await expect.element(screen.getByText("Please enter comment")).toBeVisible();
+    await field.fill("Only once");
+    await userEvent.dblClick(screen.getByRole("button", { name: "Post" }));
+    await expect.element(field).toHaveValue("");
+    await expect.element(screen.getByRole("listitem", { name: "Comment by Me" })).toBeVisible();
+    expect((await getDocs(collection(db, "users/owner/post/p1/comments"))).size).toBe(1);
+  });
+});
