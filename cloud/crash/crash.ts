@@ -13,6 +13,8 @@ import {
 import { JsonLinesFile } from "../links/jsonl_store";
 
 const MAX_BODY = 64 * 1024;
+/** Where the operator API lists the reports (the same list as GET /__cloud/crash/reports). */
+export const OPERATOR_PATH = "/__cloud/operator/crash-reports";
 const MAX_TEXT = 8 * 1024;
 const MAX_LOGS = 64;
 /** Reports kept; the oldest go first once there are more. */
@@ -87,9 +89,20 @@ export class CrashReports {
 
   /**
    * POST /__cloud/crash/reports: one report, or { reports: [...] } for several kept while offline.
-   * GET /__cloud/crash/reports: every kept report, for operators only.
+   * GET /__cloud/crash/reports (and GET /__cloud/operator/crash-reports): every kept report, for
+   * operators only.
    */
   readonly route: RouteHandler = async (req, res, url) => {
+    if (url.pathname === OPERATOR_PATH) {
+      if (req.method !== "GET") return false;
+      try {
+        if (!operatorAllowed(req, this.opts)) throw new HttpError(403, "operator access only");
+        sendJson(res, 200, { reports: this.list() });
+      } catch (err) {
+        sendError(res, err);
+      }
+      return true;
+    }
     if (url.pathname !== "/__cloud/crash/reports") return false;
     try {
       if (req.method === "POST") {

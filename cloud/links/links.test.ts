@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { healthRoute } from "../health";
+import { JsonLinesFile } from "./jsonl_store";
 import { ShortLinks } from "./links";
 import { serveRoutes } from "./test_server";
 
@@ -86,5 +87,17 @@ describe("health address", () => {
     expect(await res.json()).toEqual({ ok: true });
     expect((await fetch(`${srv.url}/healthzz`)).status).toBe(404);
     await srv.close();
+  });
+});
+
+describe("kept records", () => {
+  it("survive a write torn by a crash: the torn line is skipped and the next record is kept whole", () => {
+    const path = join(dataDir(), "records.jsonl");
+    writeFileSync(path, '{"n":1}\n{"n":');
+    const file = new JsonLinesFile<{ n: number }>(path);
+    expect(file.load()).toEqual([{ n: 1 }]);
+    file.append({ n: 3 });
+    expect(new JsonLinesFile<{ n: number }>(path).load()).toEqual([{ n: 1 }, { n: 3 }]);
+    expect(readFileSync(path, "utf8").endsWith("\n")).toBe(true);
   });
 });

@@ -96,6 +96,11 @@ describe("shell services in the cloud server", () => {
     expect(((await listed.json()) as { reports: { message: string }[] }).reports.map((r) => r.message)).toEqual([
       "boom",
     ]);
+    const viaOperator = await fetch(`${cloud.url}/__cloud/operator/crash-reports`, {
+      headers: { authorization: `Bearer ${op}` },
+    });
+    expect(((await viaOperator.json()) as { reports: unknown[] }).reports).toHaveLength(1);
+    expect((await fetch(`${cloud.url}/__cloud/operator/crash-reports`)).status).toBe(403);
   });
 
   it("link shortening fails while the operator's failure switch is armed", async () => {

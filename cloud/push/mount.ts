@@ -1,5 +1,5 @@
 // Mounts push messaging, short links, crash reports and the health address into a running cloud.
-import { CrashReports } from "../crash/crash";
+import { CrashReports, OPERATOR_PATH } from "../crash/crash";
 import { healthRoute } from "../health";
 import { ShortLinks } from "../links/links";
 import { failures as processFailures } from "../operator/failures";
@@ -34,5 +34,7 @@ export function mountShellServices(cloud: CloudServer): void {
   });
   cloud.onConnectionClosed((conn: Connection) => push.detach(conn));
   cloud.routes.push(healthRoute, links.route, push.route, crash.route);
+  // The operator API answers every path under its prefix: the crash list must be asked first.
+  cloud.routes.unshift(async (req, res, url) => url.pathname === OPERATOR_PATH && crash.route(req, res, url));
   mounted.set(cloud, { push, links, crash });
 }

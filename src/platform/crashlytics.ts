@@ -5,6 +5,8 @@
 import { settings } from "../settings";
 
 export type CrashReportBody = {
+  /** Names the report on this device, so that a sent one is forgotten and no other. */
+  localId: string;
   time: number;
   fatal: boolean;
   kind: "error" | "unhandledrejection" | "render" | "recorded";
@@ -73,6 +75,7 @@ export class Crashlytics {
   ): Promise<void> {
     const described = describe(error);
     const report: CrashReportBody = {
+      localId: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 10)}`,
       time: Date.now(),
       fatal: options.fatal ?? false,
       kind: options.kind ?? "recorded",
@@ -125,7 +128,7 @@ export class Crashlytics {
           keepalive: true,
         });
         // A refusal (a malformed report) will not get better by waiting: drop those reports.
-        if (res.ok || (res.status >= 400 && res.status < 500)) this.forget(reports.length);
+        if (res.ok || (res.status >= 400 && res.status < 500)) this.forget(reports.map((r) => r.localId));
       } catch {
         // offline: keep them
       }
@@ -146,8 +149,9 @@ export class Crashlytics {
     }
   }
 
-  private forget(count: number): void {
-    const rest = this.unsentReports().slice(count);
+  private forget(ids: string[]): void {
+    const sent = new Set(ids);
+    const rest = this.unsentReports().filter((r) => !sent.has(r.localId));
     if (rest.length === 0) storage()?.removeItem(UNSENT_KEY);
     else storage()?.setItem(UNSENT_KEY, JSON.stringify(rest));
   }
