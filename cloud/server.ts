@@ -9,7 +9,7 @@ import type { CloudMessage } from "../src/platform/cloud_socket";
 import { decodeQuery, decodeWriteMap, encodeValue, type Json } from "./engine/codec";
 import { Engine, type StoredDoc, type Write } from "./engine/engine";
 import { StoreError } from "./engine/errors";
-import { mountAccounts } from "./operator/mount_cloud";
+import { accountServicesOf, mountAccounts } from "./operator/mount_cloud";
 import { SqliteStore, type WriteTag } from "./persist/sqlite";
 import type { Connection, MessageHandler } from "./protocol";
 import { mountShellServices } from "./push/mount";
@@ -208,7 +208,12 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
           // A write sent again after a reconnection was already applied: acknowledge it only.
           if (conn.clientId && seq !== null && seq <= lastSeq(conn.clientId)) return reply(null);
           const tag = conn.clientId && seq !== null ? { clientId: conn.clientId, seq } : undefined;
-          access.write(conn.caller, decodeWrite(msg.write), tag);
+          const write = decodeWrite(msg.write);
+          // The operator's failure switch for writes to a path, so tests can drive failed writes.
+          if (accountServicesOf(cloud)?.failures.shouldFail("write", write.path.join("/"))) {
+            throw new StoreError("unavailable", `The write to ${write.path.join("/")} failed`);
+          }
+          access.write(conn.caller, write, tag);
           if (tag) seqs.set(tag.clientId, tag.seq);
           return reply(null);
         }

@@ -148,3 +148,16 @@ describe("file store through the app's module", () => {
     expect(() => refFromURL(storage, url)).toThrow(StorageError);
   });
 });
+
+describe("failure switches on the store", () => {
+  it("fail the next writes to a path, and only those", async () => {
+    const { doc, setDoc } = await import("../../src/platform/firestore");
+    const db = env.authenticatedContext("zed").firestore();
+    await env.operator?.fail("write", 1, "users/zed");
+    await expect(setDoc(doc(db, "users", "other"), { a: 1 })).resolves.toBeUndefined();
+    await expect(setDoc(doc(db, "users", "zed", "post", "p1"), { a: 1 })).rejects.toMatchObject({
+      code: "unavailable",
+    });
+    await expect(setDoc(doc(db, "users", "zed", "post", "p1"), { a: 2 })).resolves.toBeUndefined();
+  });
+});
