@@ -1,6 +1,6 @@
 // The document store: documents in memory, ordered indexes per query shape, writes and live listeners.
 // Pure TypeScript: the same engine runs inside the cloud server and in-process in tests.
-import { encodeQuery } from "./codec";
+import { encodeValue } from "./codec";
 import { StoreError } from "./errors";
 import { checkDocumentPath, comparePaths, pathKey } from "./path";
 import { firstKeyRange, matchesQuery, type NormalQuery, normalizeQuery, type QuerySpec, splitField } from "./query";
@@ -424,7 +424,7 @@ export class Engine {
   listenQuery(spec: QuerySpec, cb: (docs: StoredDoc[]) => void): () => void {
     const q = normalizeQuery(spec);
     const last = this.run(q);
-    const qkey = JSON.stringify(encodeQuery(spec));
+    const qkey = queryKey(q);
     const l: QueryListener = { q, qkey, last, keys: new Set(last.map((d) => d.key)), cb };
     let set = this.queryListeners.get(q.scope);
     if (!set) {
@@ -445,6 +445,18 @@ export class Engine {
     for (const d of old) this.apply(d.key, d.path, null);
     for (const d of old) this.notify(d.key, d, null);
   }
+}
+
+/** Equal for queries that always have the same result. */
+function queryKey(q: NormalQuery): string {
+  return JSON.stringify([
+    q.scope,
+    q.filters.map((f) => [f.field, f.op, encodeValue(f.value)]),
+    q.orders.map((o) => [o.field, o.desc]),
+    q.pathDesc,
+    Number.isFinite(q.limit) ? q.limit : null,
+    q.startAfter ? [q.startAfter.values.map(encodeValue), q.startAfter.path ?? null] : null,
+  ]);
 }
 
 function setPath(data: MapValue, field: readonly string[], value: Value): void {

@@ -161,8 +161,11 @@ function run(seed: number, steps = 250, listeners = 25): void {
       return Timestamp.fromMicros(clock);
     },
   });
+  let previous: QuerySpec | null = null;
   const live = Array.from({ length: listeners }, () => {
-    const spec = randomQuery(r);
+    // Some listeners share a query, as many screens showing one list do.
+    const spec: QuerySpec = previous && r() < 0.2 ? previous : randomQuery(r);
+    previous = spec;
     const l = { spec, latest: [] as string[], calls: 0 };
     engine.listenQuery(spec, (docs) => {
       l.latest = docs.map((d) => d.path.join("/"));
