@@ -14,8 +14,9 @@ async function pngUrl(color: string, size = 8): Promise<string> {
 }
 
 const caches: ImageCache[] = [];
+// A cache of its own, so that other test files' image views never hold its storage.
 function newCache(): ImageCache {
-  const c = new ImageCache();
+  const c = new ImageCache("image-cache-test");
   caches.push(c);
   return c;
 }

@@ -16,18 +16,27 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 /** Fresh for a week unless the server says otherwise, as the phone's cache does. */
 const DEFAULT_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
 const MAX_OBJECTS = 200;
-const DIR = "zumarlo_image_cache";
 
 type Row = { url: string; relativePath: string; validTill: number; touched: number; length: number; type: string };
 
 let storageKind: CacheStats["storage"] = "memory";
-const ready: Promise<{ db: Db; files: FileSystemDirectoryHandle | null }> = (async () => {
+type Opened = { db: Db; files: FileSystemDirectoryHandle | null };
+let opened: Promise<Opened> | null = null;
+/** The cache's name: its pool, its database and its folder of files. */
+let cacheName = "zumarlo-image-cache";
+
+function ready(): Promise<Opened> {
+  opened ??= open();
+  return opened;
+}
+
+async function open(): Promise<Opened> {
   const sqlite3 = await sqlite3InitModule();
   let db: Db;
   try {
     const pool = await sqlite3.installOpfsSAHPoolVfs({
-      name: "zumarlo-image-cache",
-      directory: ".zumarlo-image-cache",
+      name: cacheName,
+      directory: `.${cacheName}`,
     });
     db = new pool.OpfsSAHPoolDb("/image_cache.db") as unknown as Db;
     storageKind = "opfs-sahpool";
@@ -47,7 +56,9 @@ const ready: Promise<{ db: Db; files: FileSystemDirectoryHandle | null }> = (asy
   let files: FileSystemDirectoryHandle | null = null;
   if (storageKind === "opfs-sahpool") {
     try {
-      files = await (await navigator.storage.getDirectory()).getDirectoryHandle(DIR, { create: true });
+      files = await (await navigator.storage.getDirectory()).getDirectoryHandle(`${cacheName}-files`, {
+        create: true,
+      });
     } catch {
       files = null;
     }
@@ -59,7 +70,7 @@ const ready: Promise<{ db: Db; files: FileSystemDirectoryHandle | null }> = (asy
     await removeOrphans(db, files);
   }
   return { db, files };
-})();
+}
 
 /** Files left by an interrupted write, which the index does not name, are removed. */
 async function removeOrphans(db: Db, files: FileSystemDirectoryHandle): Promise<void> {
@@ -139,7 +150,7 @@ class FetchError extends Error {
 const inFlight = new Map<string, Promise<{ bytes: ArrayBuffer; type: string; fromCache: boolean }>>();
 
 async function download(url: string): Promise<{ bytes: ArrayBuffer; type: string; fromCache: boolean }> {
-  const { db, files } = await ready;
+  const { db, files } = await ready();
   const now = Date.now();
   const row = rowOf(db, url);
   const kept = row ? await readFile(files, row.relativePath) : null;
@@ -186,7 +197,7 @@ async function handle(req: CacheRequest): Promise<CacheReply> {
       return { id: req.id, ok: true, op: "get", bytes: got.bytes.slice(0), type: got.type, fromCache: got.fromCache };
     }
     case "remove": {
-      const { db, files } = await ready;
+      const { db, files } = await ready();
       const row = rowOf(db, req.url);
       if (row) {
         db.exec("DELETE FROM cacheObject WHERE url = ?", { bind: [req.url] });
@@ -195,14 +206,19 @@ async function handle(req: CacheRequest): Promise<CacheReply> {
       return { id: req.id, ok: true, op: "remove" };
     }
     case "clear": {
-      const { db, files } = await ready;
+      const { db, files } = await ready();
       for (const r of db.selectObjects("SELECT relativePath FROM cacheObject"))
         await removeFile(files, String(r.relativePath));
       db.exec("DELETE FROM cacheObject");
       return { id: req.id, ok: true, op: "clear" };
     }
+    case "configure": {
+      // Only before the cache is opened: names cannot change under open files.
+      if (!opened && /^[a-z0-9-]{1,40}$/.test(req.name)) cacheName = req.name;
+      return { id: req.id, ok: true, op: "configure" };
+    }
     case "stats": {
-      const { db } = await ready;
+      const { db } = await ready();
       const entries = Number(db.selectValue("SELECT COUNT(*) FROM cacheObject"));
       const bytes = Number(db.selectValue("SELECT COALESCE(SUM(length), 0) FROM cacheObject"));
       return { id: req.id, ok: true, op: "stats", stats: { entries, bytes, storage: storageKind } };
