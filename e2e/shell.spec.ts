@@ -215,3 +215,76 @@ test("logout: a failure shows the dialog and keeps the member in; then logout le
   await page.reload();
   await expect(page.getByRole("button", { name: "Login with Google" })).toBeVisible();
 });
+
+test("push messages show as a notification; a tap opens the post or the chat", async ({ page }) => {
+  await page.goto(cloud.url);
+  const member = await signInNewMember(page, "Pia Push");
+  await completeProfile(page, "pia_push");
+  const uid = await uidOf(cloud.operator, member.email);
+  // The token is stored when a root starts with the member signed in.
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
+  let token = "";
+  await expect
+    .poll(async () => {
+      token = String((await cloud.operator.document(`users/${uid}`))?.currentToken ?? "");
+      return token;
+    })
+    .not.toBe("");
+
+  const send = async (message: Record<string, unknown>) => {
+    const res = await page.request.post(`${cloud.url}/__cloud/push/send`, {
+      headers: { authorization: `Bearer ${cloud.token}` },
+      data: { token, message },
+    });
+    expect(res.ok()).toBe(true);
+  };
+  const banner = (text: string) => page.getByRole("button", { name: `Notification: ${text}` });
+
+  await send({ title: "First", body: "one", data: { type: "other" } });
+  await expect(banner("First one")).toBeVisible();
+  // The same id: a new message replaces the shown one.
+  await send({
+    title: "Rated",
+    body: "Olga gives 5 stars",
+    data: { type: "post", postId: "p-42", postOwnerUID: "olga" },
+  });
+  await expect(banner("Rated Olga gives 5 stars")).toBeVisible();
+  await expect(banner("First one")).toHaveCount(0);
+  await banner("Rated Olga gives 5 stars").click();
+  await expect(banner("Rated Olga gives 5 stars")).toHaveCount(0);
+  const post = page.getByRole("definition");
+  await expect(page.getByRole("heading", { name: "Post" })).toBeVisible();
+  await expect(post).toHaveText(["p-42", "olga"]);
+  await page.goBack();
+
+  await send({
+    title: "Chat",
+    body: "Hi!",
+    data: { type: "chat", senderUid: "olga", name: "Olga", photoUrl: "https://example.com/o.png" },
+  });
+  await banner("Chat Hi!").click();
+  await expect(page.getByRole("heading", { name: "Chat" })).toBeVisible();
+  await expect(page.getByRole("definition")).toHaveText(["https://example.com/o.png", "Olga", "olga"]);
+  await page.goBack();
+
+  // Ids that are not store ids open nothing.
+  await send({ title: "Bad", body: "id", data: { type: "post", postId: "../../x", postOwnerUID: "olga" } });
+  await banner("Bad id").click();
+  await expect(banner("Bad id")).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Post" })).toHaveCount(0);
+});
+
+test("a referral link opened in another tab goes to the running app, which opens sign-in with its code", async ({
+  context,
+  page,
+}) => {
+  await page.goto(cloud.url);
+  await expect(page.getByRole("button", { name: "Login with Google" })).toBeVisible();
+  const second = await context.newPage();
+  await second.goto(await referralShortLink(second, "Zx9%^&"));
+  await expect(second.getByText("The link was opened in Zumarlo.")).toBeVisible();
+  // A second sign-in screen holding the code lies on top of the first.
+  await signInNewMember(page, "Tia Tab");
+  await expect(page.getByLabel("Zx9%^&")).toBeVisible();
+});

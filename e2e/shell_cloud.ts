@@ -11,6 +11,8 @@ import { signInThroughChooser, uniqueEmail } from "./helpers";
 
 export interface ShellCloud {
   url: string;
+  /** The operator token, which also guards the push send endpoint. */
+  token: string;
   operator: OperatorClient;
   close(): Promise<void>;
 }
@@ -22,6 +24,7 @@ export async function startShellCloud(): Promise<ShellCloud> {
   if (!token) throw new Error("The shell cloud wrote no operator token");
   return {
     url: cloud.url,
+    token,
     operator: new OperatorClient(cloud.url, token),
     async close() {
       await cloud.close();

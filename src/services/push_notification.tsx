@@ -1,16 +1,9 @@
 import { getAuth } from "../platform/auth";
 import { doc, type Firestore, updateDoc } from "../platform/firestore";
 import { FlutterLocalNotificationsPlugin, type NotificationDetails } from "../platform/local_notifications";
-import type { Messaging, RemoteMessage } from "../platform/messaging";
-import * as messagingModule from "../platform/messaging";
+import { getMessaging, type Messaging, type RemoteMessage } from "../platform/messaging";
 import { navigatorKey } from "../toolkit/navigator";
 import { ChatDetailScreen, OpenProfilePost } from "../ui/placeholders";
-
-// The app's one messaging client, as the messaging module hands it out.
-function appMessaging(): Messaging | null {
-  const get = (messagingModule as unknown as { getMessaging?: () => Messaging }).getMessaging;
-  return get ? get() : null;
-}
 
 let localNotifications: FlutterLocalNotificationsPlugin | null = null;
 
@@ -68,12 +61,7 @@ export class PushNotification {
   constructor(readonly db: Firestore) {}
 
   setUpFirebase(): void {
-    try {
-      this.messaging = appMessaging();
-    } catch (error) {
-      console.log(error instanceof Error ? error.message : String(error));
-    }
-    if (!this.messaging) console.log("Push messaging is not available");
+    this.messaging = getMessaging();
     this.firebaseCloudMessagingListeners();
   }
 
