@@ -151,7 +151,9 @@ export function normalizeQuery(spec: QuerySpec): NormalQuery {
       if (!isPlainValue(x)) throw new StoreError("invalid-argument", "Placeholders cannot be used in startAfter()");
       return x;
     });
-    startAfter = { values, path: c.path ? [...c.path] : undefined };
+    // A path only places the cursor when every ordered key has its value.
+    const path = c.path && values.length === orders.length ? [...c.path] : undefined;
+    startAfter = { values, path };
   }
   return { scope, filters, equalities, orders, pathDesc, limit, startAfter, empty };
 }
