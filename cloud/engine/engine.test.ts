@@ -96,3 +96,24 @@ describe("queries read only what their page needs", () => {
     expect(first()).not.toBe("users/new/post/p");
   });
 });
+
+it("clears every document: listeners see empty results, and later writes are indexed again", () => {
+  const e = new Engine();
+  e.commit({ kind: "set", path: ["c", "a"], data: { n: 1 } });
+  const results: number[] = [];
+  const docs: (number | null)[] = [];
+  e.listenQuery({ collection: ["c"], filters: [{ field: "n", op: ">=", value: 0 }], orders: [] }, (d) =>
+    results.push(d.length),
+  );
+  e.listenDoc(["c", "a"], (d) => docs.push(d ? (d.data.n as number) : null));
+  e.clear();
+  expect(e.size).toBe(0);
+  e.commit({ kind: "set", path: ["c", "b"], data: { n: 2 } });
+  e.commit({ kind: "set", path: ["c", "a"], data: { n: 3 } });
+  expect(results).toEqual([1, 0, 1, 2]);
+  expect(docs).toEqual([1, null, 3]);
+  expect(e.query({ collection: ["c"], filters: [], orders: [{ field: "n", dir: "desc" }] }).map((d) => d.key)).toEqual([
+    "c/a",
+    "c/b",
+  ]);
+});

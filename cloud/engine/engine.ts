@@ -114,6 +114,7 @@ class Index {
   }
 
   build(docs: Iterable<StoredDoc>): void {
+    this.byKey.clear();
     const entries: Entry[] = [];
     for (const d of docs) {
       const e = this.entryFor(d);
@@ -441,9 +442,24 @@ export class Engine {
   /** Removes every document (tests). Listeners see their results empty. */
   clear(): void {
     this.options.persist?.({ kind: "clear" }, undefined);
-    const old = [...this.docs.values()];
-    for (const d of old) this.apply(d.key, d.path, null);
-    for (const d of old) this.notify(d.key, d, null);
+    this.docs.clear();
+    this.scopeDocs.clear();
+    for (const index of this.indexes.values()) index.build([]);
+    for (const set of this.docListeners.values()) {
+      for (const l of set) {
+        if (l.last === null) continue;
+        l.last = null;
+        safeCall(() => l.cb(null));
+      }
+    }
+    for (const set of this.queryListeners.values()) {
+      for (const l of set) {
+        if (l.last.length === 0) continue;
+        l.last = [];
+        l.keys = new Set();
+        safeCall(() => l.cb([]));
+      }
+    }
   }
 }
 
