@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { signInThroughChooser } from "./helpers";
 import { completeProfile, type ShellCloud, signInNewMember, startShellCloud, uidOf } from "./shell_cloud";
 
 let cloud: ShellCloud;
@@ -287,4 +288,25 @@ test("a referral link opened in another tab goes to the running app, which opens
   // A second sign-in screen holding the code lies on top of the first.
   await signInNewMember(page, "Tia Tab");
   await expect(page.getByLabel("Zx9%^&")).toBeVisible();
+});
+
+test("a signed-in member without a member document is signed out and sees sign-in, which makes it", async ({
+  page,
+}) => {
+  const email = `mia.${Date.now().toString(36)}@example.com`;
+  const account = await cloud.operator.createAccount({ email, displayName: "Mia Missing" });
+  // Sign-in succeeds but the member document cannot be written: the spinner stays.
+  await cloud.operator.fail("write", 1, `users/${account.uid}`);
+  await page.goto(cloud.url);
+  await page.getByRole("button", { name: "Login with Google" }).click();
+  await signInThroughChooser(page, { email, name: "Mia Missing" });
+  await expect(page.getByRole("progressbar", { name: "Signing in" })).toBeVisible();
+  expect(await cloud.operator.document(`users/${account.uid}`)).toBeNull();
+
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Login with Google" })).toBeVisible();
+  await page.getByRole("button", { name: "Login with Google" }).click();
+  await signInThroughChooser(page, { email, name: "Mia Missing" });
+  await expect(page.getByRole("form", { name: "Profile details" })).toBeVisible();
+  expect(await cloud.operator.document(`users/${account.uid}`)).toMatchObject({ email, points: 100 });
 });

@@ -26,10 +26,14 @@ export async function checkInternet(context: ScreenContext): Promise<void> {
   }
 }
 
+// The probe and a failed start-up read may both find the network down: one dialog says it.
+let noInternetShown = false;
+
 /** Shows the "No Internet" dialog and returns at once. "Reload" restarts the shell. */
 export function showNoInternet(context: ScreenContext): void {
   const nav = context.navigator ?? navigatorKey.current;
-  if (!nav) return;
+  if (!nav || noInternetShown) return;
+  noInternetShown = true;
   void showDialog<"reload">({
     navigator: nav,
     builder: (close) => (
@@ -52,6 +56,7 @@ export function showNoInternet(context: ScreenContext): void {
       />
     ),
   }).then((choice) => {
+    noInternetShown = false;
     if (choice === "reload") context.restart();
   });
 }

@@ -99,16 +99,15 @@ export function MyApp({ index }: { index?: number }): ReactNode {
     root.push.setUpFirebase();
 
     const userFuture = root.repository.getCurrentUser();
+    void userFuture.then((user) => setAccount({ user: user?.uid ? user : null }));
+    // getCurrentUserId
     void (async () => {
       const user = await userFuture;
-      if (!user?.uid) {
-        setAccount({ user: null });
-        return;
-      }
+      if (!user?.uid) return;
       try {
         const snapshot = await getDoc(storeDoc(getFirestore(), "users", user.uid));
         if (!snapshot.exists()) {
-          // The sign-in screen makes the member's document again.
+          // Nobody can go on without a member document: sign out, and sign-in makes it again.
           console.log("userID: no member document");
           await root.repository.signOut();
           setAccount({ user: null });
@@ -118,10 +117,8 @@ export function MyApp({ index }: { index?: number }): ReactNode {
         const userId = typeof value === "string" ? value : "";
         console.log(`userID:${userId}`);
         setHandle(userId);
-        setAccount({ user });
       } catch (error) {
         console.log(error instanceof Error ? error.message : String(error));
-        setAccount({ user });
         if (error instanceof FirestoreError && error.code === "unavailable") {
           setProblem({ kind: "offline" });
           showNoInternet(context);

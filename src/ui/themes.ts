@@ -5,24 +5,27 @@ const primary = "#3aa2fb";
 
 /** The theme the app starts with; with `bottomAppBarBlack` it is the themes page's "Dark Theme". */
 export function zumarloDarkTheme(options: { bottomAppBarBlack?: boolean } = {}): Theme {
-  return createTheme({
-    palette: {
-      mode: "dark",
-      primary: { main: primary, contrastText: "#fff" },
-      background: { default: ground, paper: "#121212" },
-      text: { primary: "#fff" },
-    },
-    typography: { fontFamily: '"Carme", "Roboto", "Helvetica", "Arial", sans-serif' },
-    components: {
-      MuiAppBar: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: ground, backgroundImage: "none", color: "#fff" } },
+  // The bottom app bar's colour rides along as an extra key; the home screen's tab bar sits on the
+  // page colour whichever it is.
+  const extra = options.bottomAppBarBlack ? { bottomAppBarColor: "#000" } : {};
+  return createTheme(
+    {
+      palette: {
+        mode: "dark",
+        primary: { main: primary, contrastText: "#fff" },
+        background: { default: ground, paper: "#121212" },
+        text: { primary: "#fff" },
       },
-      MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: options.bottomAppBarBlack ? "#000" : ground } },
+      typography: { fontFamily: '"Carme", "Roboto", "Helvetica", "Arial", sans-serif' },
+      components: {
+        MuiAppBar: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: { root: { backgroundColor: ground, backgroundImage: "none", color: "#fff" } },
+        },
       },
     },
-  });
+    extra,
+  );
 }
 
 /** The toolkit's standard light theme, unchanged. */
