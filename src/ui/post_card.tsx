@@ -34,7 +34,15 @@ import { showPostMenu } from "./feed/post_menu";
 import { CommentsLine, useReturnCount, useShareLink } from "./feed/post_parts";
 import { PostView } from "./feed/post_view";
 import { PostStarBar, RatingSummary } from "./feed/ratings_view";
-import { type AccountUser, type FeedRepository, field, type Member, type PostDoc, textField } from "./feed/types";
+import {
+  type AccountUser,
+  type FeedRepository,
+  field,
+  isTwoImagePost,
+  type Member,
+  type PostDoc,
+  textField,
+} from "./feed/types";
 import { useVoteCounts } from "./feed/vote_overlay";
 import { InstaHomeScreen } from "./insta_home_screen";
 import { RatedBy } from "./rated_by";
@@ -118,7 +126,7 @@ export function PostCard({ list, index, user, currentuser, origin = null }: Post
     [db, me, post.id, epoch],
   );
   const isSaved = saved.state === "done" && saved.data !== null;
-  const counts = useVoteCounts(db, ownerUid, post.id);
+  const counts = useVoteCounts(db, ownerUid, post.id, isTwoImagePost(post));
 
   const openComments = () =>
     currentuser &&

@@ -41,7 +41,7 @@ import { PostView } from "./feed/post_view";
 import { PullToRefresh } from "./feed/pull_to_refresh";
 import { PostStarBar, RatingSummary } from "./feed/ratings_view";
 import type { AccountUser, FeedRepository, Member, PostDoc } from "./feed/types";
-import { textField } from "./feed/types";
+import { isTwoImagePost, textField } from "./feed/types";
 import { useVoteCounts } from "./feed/vote_overlay";
 import { NamedIcon } from "./named_icon";
 import { RatedBy } from "./rated_by";
@@ -256,7 +256,7 @@ function FeedItem({ list, index, ctx }: { list: PostDoc[]; index: number; ctx: F
     [db, me, post.id, ctx.epoch, ownAction],
   );
   const isSaved = saved.state === "done" && saved.data !== null;
-  const counts = useVoteCounts(db, ownerUid, post.id);
+  const counts = useVoteCounts(db, ownerUid, post.id, isTwoImagePost(post));
 
   const openComments = () =>
     currentUser &&

@@ -69,12 +69,14 @@ export function subscribeVoteCounts(
   };
 }
 
-export function useVoteCounts(db: Firestore, ownerUid: string, postId: string): VoteCounts {
+/** The live counts of a two-image post; one-image posts (`enabled` false) have no votes to listen to. */
+export function useVoteCounts(db: Firestore, ownerUid: string, postId: string, enabled: boolean): VoteCounts {
   const [counts, setCounts] = useState<VoteCounts>({});
   useEffect(() => {
     setCounts({});
+    if (!enabled) return;
     return subscribeVoteCounts(db, ownerUid, postId, setCounts);
-  }, [db, ownerUid, postId]);
+  }, [db, ownerUid, postId, enabled]);
   return counts;
 }
 
