@@ -52,6 +52,7 @@ export function createAccountServices(options: AccountServicesOptions): AccountS
     onReset: options.onReset,
   };
   const routes: RouteHandler[] = [
+    crossOrigin(options.mode),
     authRoutes(auth, files),
     fileRoutes({ store: files, identify: (t) => identify(t), checkAccess: options.checkAccess, shouldFail }),
     staticRoutes(),
@@ -70,5 +71,32 @@ export function createAccountServices(options: AccountServicesOptions): AccountS
     setOnReset(fn) {
       operatorOptions.onReset = fn;
     },
+  };
+}
+
+const CORS_PREFIXES = ["/__cloud/auth/", "/files/o/"];
+
+/**
+ * Outside prod mode, pages of another origin (component tests, a dev server on another port) may call
+ * sign-in and the file store, as web apps call the hosted services; no cookies are involved, so no
+ * credentials are allowed. The operator API joins them in test mode only, still behind its token.
+ */
+function crossOrigin(mode: "dev" | "test" | "prod"): RouteHandler {
+  return async (req, res, url) => {
+    if (mode === "prod" || !req.headers.origin) return false;
+    const open =
+      CORS_PREFIXES.some((p) => url.pathname.startsWith(p)) ||
+      (mode === "test" && url.pathname.startsWith("/__cloud/operator/"));
+    if (!open) return false;
+    res.setHeader("Access-Control-Allow-Origin", "*");
+    res.setHeader("Access-Control-Expose-Headers", "Content-Range, Content-Length, Content-Type, Content-Disposition");
+    if (req.method !== "OPTIONS") return false;
+    res.writeHead(204, {
+      "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, DELETE",
+      "Access-Control-Allow-Headers": "authorization, content-type, range, x-upload-metadata, x-operator-token",
+      "Access-Control-Max-Age": "600",
+    });
+    res.end();
+    return true;
   };
 }

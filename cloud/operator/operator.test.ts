@@ -126,6 +126,22 @@ describe("operator API", () => {
   });
 });
 
+describe("other origins", () => {
+  it.each([
+    ["test", "/__cloud/operator/status", true],
+    ["dev", "/__cloud/operator/status", false],
+    ["dev", "/__cloud/auth/token", true],
+    ["prod", "/__cloud/auth/token", false],
+    ["prod", "/files/o/a", false],
+  ] as const)("in %s mode, %s answers other origins: %s", async (mode, path, open) => {
+    const { srv } = await operatorCloud(mode);
+    const r = await fetch(`${srv.url}${path}`, { method: "OPTIONS", headers: { origin: "http://elsewhere.test" } });
+    expect(r.headers.get("access-control-allow-origin")).toBe(open ? "*" : null);
+    expect(r.status === 204).toBe(open);
+    await srv.close();
+  });
+});
+
 describe("failure switches", () => {
   it("fail exactly the next N calls, and only on the armed path or below it", () => {
     const f = new FailureSwitches();
