@@ -43,6 +43,8 @@ async function open(): Promise<Opened> {
   } catch {
     db = new sqlite3.oo1.DB(":memory:") as unknown as Db;
   }
+  // An index of a cache: a write lost to a power cut costs a download, so no sync per write.
+  db.exec("PRAGMA synchronous = OFF");
   db.exec(`CREATE TABLE IF NOT EXISTS cacheObject (
     _id INTEGER PRIMARY KEY,
     url TEXT UNIQUE NOT NULL,
@@ -126,7 +128,37 @@ function rowOf(db: Db, url: string): Row | null {
   return r ? (r as unknown as Row) : null;
 }
 
+/**
+ * When each entry was last used. A write costs tens of milliseconds here, far more than reading
+ * the picture, so the times are written together, a moment after the hits.
+ */
+const touches = new Map<string, number>();
+let touchTimer: ReturnType<typeof setTimeout> | null = null;
+const TOUCH_FLUSH_MS = 2000;
+
+function touch(db: Db, url: string, when: number): void {
+  touches.set(url, when);
+  touchTimer ??= setTimeout(() => flushTouches(db), TOUCH_FLUSH_MS);
+}
+
+function flushTouches(db: Db): void {
+  if (touchTimer) clearTimeout(touchTimer);
+  touchTimer = null;
+  if (touches.size === 0) return;
+  db.exec("BEGIN");
+  try {
+    for (const [url, when] of touches) {
+      db.exec("UPDATE cacheObject SET touched = ? WHERE url = ?", { bind: [when, url] });
+    }
+    db.exec("COMMIT");
+  } catch {
+    db.exec("ROLLBACK");
+  }
+  touches.clear();
+}
+
 async function evict(db: Db, files: FileSystemDirectoryHandle | null): Promise<void> {
+  flushTouches(db);
   const count = Number(db.selectValue("SELECT COUNT(*) FROM cacheObject"));
   if (count <= MAX_OBJECTS) return;
   const old = db.selectObjects("SELECT url, relativePath FROM cacheObject ORDER BY touched ASC LIMIT ?", [
@@ -155,7 +187,7 @@ async function download(url: string): Promise<{ bytes: ArrayBuffer; type: string
   const row = rowOf(db, url);
   const kept = row ? await readFile(files, row.relativePath) : null;
   if (row && kept && row.validTill > now) {
-    db.exec("UPDATE cacheObject SET touched = ? WHERE url = ?", { bind: [now, url] });
+    touch(db, url, now);
     return { bytes: kept, type: row.type, fromCache: true };
   }
   let res: Response;
@@ -201,6 +233,7 @@ async function handle(req: CacheRequest): Promise<CacheReply> {
       const row = rowOf(db, req.url);
       if (row) {
         db.exec("DELETE FROM cacheObject WHERE url = ?", { bind: [req.url] });
+        touches.delete(req.url);
         await removeFile(files, row.relativePath);
       }
       return { id: req.id, ok: true, op: "remove" };
@@ -210,6 +243,7 @@ async function handle(req: CacheRequest): Promise<CacheReply> {
       for (const r of db.selectObjects("SELECT relativePath FROM cacheObject"))
         await removeFile(files, String(r.relativePath));
       db.exec("DELETE FROM cacheObject");
+      touches.clear();
       return { id: req.id, ok: true, op: "clear" };
     }
     case "configure": {
