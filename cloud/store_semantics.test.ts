@@ -406,6 +406,31 @@ describe.each([
       expect(seen).toEqual([undefined, { a: 1 }, { a: 2 }, undefined]);
     });
 
+    it("gives each of several listeners of one query its own first result and updates", async () => {
+      const q = query(collection(db, "same"), orderBy("n"));
+      await setDoc(doc(db, "same", "a"), { n: 1 });
+      const a: number[] = [];
+      const stopA = onSnapshot(q, (s) => a.push(s.size));
+      await nextSnapshot<number>(
+        (cb) => onSnapshot(q, (s) => cb(s.size)),
+        (n) => n === 1,
+      );
+      const b: number[] = [];
+      const stopB = onSnapshot(q, (s) => b.push(s.size));
+      await new Promise((r) => setTimeout(r, 30));
+      expect(b).toEqual([1]);
+      stopA();
+      await setDoc(doc(db, "same", "b"), { n: 2 });
+      await nextSnapshot<number>(
+        (cb) => onSnapshot(q, (s) => cb(s.size)),
+        (n) => n === 2,
+      );
+      await new Promise((r) => setTimeout(r, 30));
+      stopB();
+      expect(a).toEqual([1]);
+      expect(b).toEqual([1, 2]);
+    });
+
     it("reports a bad query to the error callback", async () => {
       const err = await new Promise<FirestoreError>((ok) => {
         onSnapshot(query(collection(db, "x"), limit(-1)), () => {}, ok);

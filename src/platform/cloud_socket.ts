@@ -76,11 +76,19 @@ interface Pending {
   timer?: ReturnType<typeof setTimeout>;
 }
 
+interface Subscriber {
+  next: (value: unknown) => void;
+  error: (e: StoreError) => void;
+}
+
+/** One subscription at the cloud, shared by every listener of the same target on this connection. */
 interface Listen {
   lid: number;
+  key: string;
   msg: CloudMessage;
-  onSnapshot: (msg: CloudMessage) => void;
-  error: (e: StoreError) => void;
+  decode: (msg: CloudMessage) => unknown;
+  last: { value: unknown } | null;
+  subscribers: Set<Subscriber>;
 }
 
 function toError(e: unknown): StoreError {
@@ -115,6 +123,7 @@ export class SocketChannel implements CloudChannel {
   private outbox: Pending[] = [];
   private byRid = new Map<number, Pending>();
   private listens = new Map<number, Listen>();
+  private listensByKey = new Map<string, Listen>();
   private handlers = new Map<string, Set<(msg: CloudMessage) => void>>();
   private nextId = 1;
   private nextSeq = 1;
@@ -138,13 +147,15 @@ export class SocketChannel implements CloudChannel {
       listenDoc: (path, next, error) =>
         this.listen(
           { type: "store.listen", target: { doc: path } },
-          (m) => next(m.doc ? decodeDoc(m.doc) : null),
+          (m) => (m.doc ? decodeDoc(m.doc) : null),
+          next,
           error,
         ),
       listenQuery: (spec, next, error) =>
         this.listen(
           { type: "store.listen", target: { query: encodeQuery(spec) } },
-          (m) => next((m.docs as unknown[]).map(decodeDoc)),
+          (m) => (m.docs as unknown[]).map(decodeDoc),
+          next,
           error,
         ),
     };
@@ -252,13 +263,24 @@ export class SocketChannel implements CloudChannel {
       if (!l) return;
       if (msg.type === "store.listenError") {
         this.listens.delete(l.lid);
-        l.error(toError(msg.error));
+        this.listensByKey.delete(l.key);
+        for (const sub of l.subscribers) sub.error(toError(msg.error));
         return;
       }
+      let value: unknown;
       try {
-        l.onSnapshot(msg);
+        value = l.decode(msg);
       } catch (e) {
-        console.error("A snapshot listener threw:", e);
+        console.error("A snapshot could not be read:", e);
+        return;
+      }
+      l.last = { value };
+      for (const sub of [...l.subscribers]) {
+        try {
+          sub.next(value);
+        } catch (e) {
+          console.error("A snapshot listener threw:", e);
+        }
       }
       return;
     }
@@ -295,14 +317,37 @@ export class SocketChannel implements CloudChannel {
     });
   }
 
-  private listen(msg: CloudMessage, onSnapshot: (m: CloudMessage) => void, error: (e: StoreError) => void): () => void {
-    const lid = this.nextId++;
-    const l: Listen = { lid, msg: { ...msg, lid }, onSnapshot, error };
-    this.listens.set(lid, l);
-    this.raw(l.msg);
+  private listen<T>(
+    msg: CloudMessage,
+    decode: (m: CloudMessage) => T,
+    next: (value: T) => void,
+    error: (e: StoreError) => void,
+  ): () => void {
+    const key = JSON.stringify(msg.target);
+    const sub: Subscriber = { next: next as (value: unknown) => void, error };
+    let l = this.listensByKey.get(key);
+    if (!l) {
+      const lid = this.nextId++;
+      l = { lid, key, msg: { ...msg, lid }, decode, last: null, subscribers: new Set() };
+      this.listens.set(lid, l);
+      this.listensByKey.set(key, l);
+      this.raw(l.msg);
+    } else if (l.last) {
+      // A listener joining a shared subscription gets its current result too.
+      const { value } = l.last;
+      const joined = l;
+      queueMicrotask(() => {
+        if (joined.subscribers.has(sub)) sub.next(value);
+      });
+    }
+    const shared = l;
+    shared.subscribers.add(sub);
     return () => {
-      if (!this.listens.delete(lid)) return;
-      this.raw({ type: "store.unlisten", lid });
+      if (!shared.subscribers.delete(sub) || shared.subscribers.size > 0) return;
+      if (this.listens.get(shared.lid) !== shared) return;
+      this.listens.delete(shared.lid);
+      this.listensByKey.delete(shared.key);
+      this.raw({ type: "store.unlisten", lid: shared.lid });
     };
   }
 
@@ -352,6 +397,7 @@ export class SocketChannel implements CloudChannel {
       p.reject(new StoreError("cancelled", "The app was deleted"));
     }
     this.listens.clear();
+    this.listensByKey.clear();
     this.ws?.close();
     this.ws = null;
   }
