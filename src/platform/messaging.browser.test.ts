@@ -138,3 +138,29 @@ describe("device token", () => {
     expect(d.socket.sent.at(-1)).toEqual({ type: "push.register", token: "token-1", secret: "secret-of-token-1" });
   });
 });
+
+describe("messaging on the page", () => {
+  test("follows the page's visibility: hidden goes to the background handler, showing the page resumes", () => {
+    const socket = fakeSocket();
+    const messaging = new Messaging(socket.transport, { storage: memoryStorage() });
+    const calls: string[] = [];
+    messaging.configure({
+      onMessage: (m) => void calls.push(`message:${m.title}`),
+      onResume: (m) => void calls.push(`resume:${m.title}`),
+      onBackgroundMessage: (m) => void calls.push(`background:${m.title}`),
+    });
+    let state: DocumentVisibilityState = "hidden";
+    Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+    try {
+      document.dispatchEvent(new Event("visibilitychange"));
+      socket.server({ type: "push", message: msg("away") });
+      state = "visible";
+      document.dispatchEvent(new Event("visibilitychange"));
+      socket.server({ type: "push", message: msg("here") });
+    } finally {
+      Reflect.deleteProperty(document, "visibilityState");
+      messaging.close();
+    }
+    expect(calls).toEqual(["background:away", "resume:away", "message:here"]);
+  });
+});
