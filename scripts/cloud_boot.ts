@@ -72,7 +72,14 @@ export async function seedIfEmpty(cloud: CloudServer): Promise<void> {
 }
 
 export async function bootCloud(options: BootOptions & { appDir?: string }): Promise<CloudServer> {
-  const cloud = await startCloud({ ...options, mode: "dev" });
+  const cloud = await startCloud({ ...options, mode: "dev" }).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === "EADDRINUSE") {
+      throw new Error(
+        `Port ${options.port} on ${options.host} is in use: stop what runs there or pass --port <number>`,
+      );
+    }
+    throw err;
+  });
   await seedIfEmpty(cloud);
   const stop = () => {
     void cloud.close().then(() => process.exit(0));
