@@ -112,7 +112,13 @@ async function timeLoopAsync(fn: () => Promise<void>, minMs = 400): Promise<numb
   return ((t - t0) * 1000) / n;
 }
 
-async function explore(n: number): Promise<{ store: number; sqlite: number }> {
+interface ExploreBench {
+  store: () => Promise<number>;
+  sqlite: () => number;
+  close: () => void;
+}
+
+async function explore(n: number): Promise<ExploreBench> {
   const posts = makePosts(n);
   const engine = new Engine();
   for (const p of posts) engine.commit({ kind: "set", path: p.path, data: p.data as never });
@@ -162,20 +168,27 @@ async function explore(n: number): Promise<{ store: number; sqlite: number }> {
     throw new Error(`The store and SQLite disagree on the explore pages at ${n} posts`);
   }
 
-  const store = await timeLoopAsync(async () => {
-    const a = await getDocs(query(base, limit(10)));
-    const b = await getDocs(query(base, startAfter(a.docs[a.docs.length - 1]), limit(10)));
-    for (const d of b.docs) d.data();
-  });
-  const sqlite = timeLoop(() => {
-    const a = page1.all() as { path: string; data: string }[];
-    for (const r of a) JSON.parse(r.data);
-    const b = page2.all(cursor) as { path: string; data: string }[];
-    for (const r of b) JSON.parse(r.data);
-  });
-  sql.close();
-  app.close();
-  return { store: store / 2, sqlite: sqlite / 2 };
+  // Each figure is the time of one page: the mean of a first page and the page after it.
+  return {
+    store: async () =>
+      (await timeLoopAsync(async () => {
+        const a = await getDocs(query(base, limit(10)));
+        for (const d of a.docs) d.data();
+        const b = await getDocs(query(base, startAfter(a.docs[a.docs.length - 1]), limit(10)));
+        for (const d of b.docs) d.data();
+      }, 250)) / 2,
+    sqlite: () =>
+      timeLoop(() => {
+        const a = page1.all() as { path: string; data: string }[];
+        for (const r of a) JSON.parse(r.data);
+        const b = page2.all(cursor) as { path: string; data: string }[];
+        for (const r of b) JSON.parse(r.data);
+      }, 250) / 2,
+    close: () => {
+      sql.close();
+      app.close();
+    },
+  };
 }
 
 async function fanout(clients: number, perClient: number, rounds = 15): Promise<number> {
@@ -236,13 +249,26 @@ async function fanout(clients: number, perClient: number, rounds = 15): Promise<
 }
 
 async function main(): Promise<void> {
-  console.log("Explore page (in-process, 10 posts a page, mean of first page and startAfter page):");
+  console.log("Explore page (in-process, 10 posts a page; median of 5 rounds):");
   const sizes = [1_000, 10_000, 100_000];
+  const benches = new Map<number, ExploreBench>();
+  for (const n of sizes) benches.set(n, await explore(n));
+  // Rounds over all sizes in turn, so that warm-up and garbage collection do not favour one size.
+  const samples = new Map<number, { store: number[]; sqlite: number[] }>(
+    sizes.map((n) => [n, { store: [], sqlite: [] }]),
+  );
+  for (let round = 0; round < 5; round++) {
+    for (const n of sizes) {
+      const b = benches.get(n) as ExploreBench;
+      samples.get(n)?.store.push(await b.store());
+      samples.get(n)?.sqlite.push(b.sqlite());
+    }
+  }
+  for (const b of benches.values()) b.close();
   const results: Record<number, { store: number; sqlite: number }> = {};
-  // A first round warms the JIT up, so that the smallest size is not measured cold.
-  await explore(1_000);
   for (const n of sizes) {
-    results[n] = await explore(n);
+    const got = samples.get(n) as { store: number[]; sqlite: number[] };
+    results[n] = { store: median(got.store), sqlite: median(got.sqlite) };
     const r = results[n];
     console.log(
       `  ${String(n).padStart(7)} posts: store ${fmt(r.store)} per page, SQLite ${fmt(r.sqlite)} per page, ratio ${(r.store / r.sqlite).toFixed(2)}`,
