@@ -55,6 +55,11 @@ type FeedLoad = { state: "waiting" } | { state: "failed" } | { state: "done"; li
 /** The largest picture, in bytes, that the "Create Post!" dialog accepts. */
 export const MAX_PICKED_BYTES = 5_000_000;
 
+/** Whether a picked picture is refused: its size in kilobytes above 5,000. */
+export function isTooLarge(bytes: number): boolean {
+  return bytes / 1000 > MAX_PICKED_BYTES / 1000;
+}
+
 /** What every item of the feed works on; held by the feed screen. */
 interface FeedContext {
   repo: FeedRepository;
@@ -511,7 +516,7 @@ function _showImageDialog(): void {
   const pickAndOpen = async (source: "Gallery" | "Camera") => {
     const file = await _pickImage(source);
     if (!file) return;
-    if ((await file.length()) / 1000 > MAX_PICKED_BYTES / 1000) {
+    if (isTooLarge(await file.length())) {
       void showAlert("Image size can't be greater than 5 MB", undefined, [{ label: "OK" }]);
       return;
     }

@@ -12,7 +12,7 @@ import { Repository } from "../../resources/repository";
 import { Navigator, navigatorKey } from "../../toolkit/navigator";
 import { CommentsScreen } from "../comments_screen";
 import { PostCard } from "../post_card";
-import { ZumarloFeedScreen } from "../zumarlo_feed_screen";
+import { isTooLarge, ZumarloFeedScreen } from "../zumarlo_feed_screen";
 import { PostStarBar, RatingSummary } from "./ratings_view";
 import type { PostDoc } from "./types";
 
@@ -170,6 +170,35 @@ describe("rating summary", () => {
     await expect.element(screen.getByLabelText("Average rating")).toHaveTextContent(avg);
     await screen.getByRole("button", { name: "Rated by" }).click();
     expect(taps).toBe(1);
+  });
+});
+
+describe("feed", () => {
+  test("shows the empty look, and a pull from the top loads posts made since", async () => {
+    await put("users/me/following/owner", { uid: "owner", name: "Owner", photo: "" });
+    const screen = await inNavigator(<ZumarloFeedScreen />);
+    await expect.element(screen.getByText("Photos & videos")).toBeVisible();
+    await expect.element(screen.getByText("No posts yet..")).toBeVisible();
+    await put("users/owner/post/p1", post("owner", "Fresh post"));
+    const scroller = screen.getByTestId("feed-scroller").element();
+    const drag = (type: string, y: number) =>
+      scroller.dispatchEvent(new PointerEvent(type, { bubbles: true, clientY: y, pointerType: "mouse" }));
+    drag("pointerdown", 100);
+    await new Promise((r) => setTimeout(r, 20));
+    drag("pointermove", 150);
+    await new Promise((r) => setTimeout(r, 20));
+    drag("pointermove", 200);
+    await new Promise((r) => setTimeout(r, 20));
+    drag("pointerup", 200);
+    await expect.element(screen.getByRole("article", { name: "Post by Name owner" })).toBeVisible();
+    await expect.element(screen.getByText("Fresh post")).toBeVisible();
+  });
+
+  test.each([
+    [5_000_000, false],
+    [5_000_001, true],
+  ])("a picked picture of %i bytes is refused: %s", (bytes, refused) => {
+    expect(isTooLarge(bytes)).toBe(refused);
   });
 });
 

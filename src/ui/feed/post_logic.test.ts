@@ -19,6 +19,7 @@ import {
   ratePost,
   trendOf,
   VoteController,
+  writePresence,
 } from "./post_logic";
 import { invitationText, referralDeepLink } from "./share_link";
 import type { FeedRepository, PostDoc } from "./types";
@@ -372,6 +373,20 @@ describe("chat badge", () => {
     await cloud.put("users/me/message/a", { name: "A" });
     const { db } = screenOf("me");
     await expect(getMessagesCount(db, "me")).rejects.toThrow();
+  });
+});
+
+describe("presence", () => {
+  it('writes the last-seen text going away and "online" coming back; nothing when signed out', async () => {
+    await cloud.put("users/me", person("me").toMap(person("me")));
+    const { db } = screenOf("me");
+    writePresence(db, "me", false, new Date(2026, 11, 1, 0, 30));
+    await eventually(async () => expect((await data("users/me"))?.state).toBe("24:30 AM on 1/12"));
+    writePresence(db, "me", true);
+    await eventually(async () => expect((await data("users/me"))?.state).toBe("online"));
+    writePresence(db, null, false);
+    await new Promise((r) => setTimeout(r, 50));
+    expect((await data("users/me"))?.state).toBe("online");
   });
 });
 
