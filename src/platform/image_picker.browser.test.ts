@@ -79,6 +79,24 @@ describe("image picker", () => {
     });
   });
 
+  test("a second pick while a chooser is still open ends the first with null", async () => {
+    const source = await png(8);
+    let clicks = 0;
+    vi.spyOn(HTMLInputElement.prototype, "click").mockImplementation(function (this: HTMLInputElement) {
+      // The first chooser never answers, as in a browser without the cancel event.
+      if (++clicks === 1) return;
+      const dt = new DataTransfer();
+      dt.items.add(source);
+      this.files = dt.files;
+      setTimeout(() => this.dispatchEvent(new Event("change")), 0);
+    });
+    const first = new ImagePicker().pickImage({ source: ImageSource.gallery });
+    const second = new ImagePicker().pickImage({ source: ImageSource.gallery });
+    expect(await first).toBeNull();
+    expect(await second).not.toBeNull();
+    expect(document.querySelectorAll("input[type=file]").length).toBe(0);
+  });
+
   test("refuses a quality outside 0 to 100 before opening anything", async () => {
     const seen = chooseNext(null);
     await expect(

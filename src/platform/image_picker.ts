@@ -15,7 +15,7 @@ export type PickImageOptions = {
 
 export class ImagePickerError extends Error {
   constructor(
-    readonly code: "already_active" | "invalid_image" | "invalid_quality",
+    readonly code: "invalid_image" | "invalid_quality",
     message: string,
   ) {
     super(message);
@@ -29,18 +29,28 @@ export async function reencodeAsJpeg(blob: Blob, quality: number): Promise<Blob>
   return new Blob([new Uint8Array(await encodeJpeg(image, quality))], { type: "image/jpeg" });
 }
 
+/** Ends the chooser still open, as if the member had left it (a browser that never says so). */
+let leaveOpenChooser: (() => void) | null = null;
+
 /** Lets the member choose one file; null when they leave the chooser without one. */
 function chooseFile(source: ImageSource): Promise<globalThis.File | null> {
+  leaveOpenChooser?.();
   return new Promise((resolve) => {
     const input = document.createElement("input");
     input.type = "file";
     input.accept = "image/*";
     if (source === ImageSource.camera) input.setAttribute("capture", "environment");
     input.style.display = "none";
+    let finished = false;
     const done = (file: globalThis.File | null) => {
+      if (finished) return;
+      finished = true;
+      if (leaveOpenChooser === leave) leaveOpenChooser = null;
       input.remove();
       resolve(file);
     };
+    const leave = () => done(null);
+    leaveOpenChooser = leave;
     input.addEventListener("change", () => done(input.files?.[0] ?? null), { once: true });
     input.addEventListener("cancel", () => done(null), { once: true });
     document.body.appendChild(input);
@@ -48,35 +58,30 @@ function chooseFile(source: ImageSource): Promise<globalThis.File | null> {
   });
 }
 
-let active = false;
-
 export class ImagePicker {
-  /** Opens the gallery or the camera; resolves with the picked picture as a temporary file, or null. */
+  /**
+   * Opens the gallery or the camera; resolves with the picked picture as a temporary file, or null.
+   * A second pick while a chooser is open ends the first one with null.
+   */
   async pickImage(options: PickImageOptions): Promise<File | null> {
     const { source, imageQuality } = options;
     if (imageQuality !== undefined && !(imageQuality >= 0 && imageQuality <= 100)) {
       throw new ImagePickerError("invalid_quality", "imageQuality must be between 0 and 100");
     }
-    if (active) throw new ImagePickerError("already_active", "Image picker is already active");
-    active = true;
-    try {
-      const picked = await chooseFile(source);
-      if (!picked) return null;
-      if (picked.type && !picked.type.startsWith("image/")) {
-        throw new ImagePickerError("invalid_image", `Not a picture: ${picked.name}`);
-      }
-      const dir = await getTemporaryDirectory();
-      if (imageQuality === undefined) return saveBlob(picked, dir.path, uniqueName(picked.name));
-      let jpeg: Blob;
-      try {
-        jpeg = await reencodeAsJpeg(picked, imageQuality);
-      } catch {
-        throw new ImagePickerError("invalid_image", `Cannot read the picture ${picked.name}`);
-      }
-      return saveBlob(jpeg, dir.path, uniqueName(`${picked.name.replace(/\.[^.]*$/, "") || "image"}.jpg`));
-    } finally {
-      active = false;
+    const picked = await chooseFile(source);
+    if (!picked) return null;
+    if (picked.type && !picked.type.startsWith("image/")) {
+      throw new ImagePickerError("invalid_image", `Not a picture: ${picked.name}`);
     }
+    const dir = await getTemporaryDirectory();
+    if (imageQuality === undefined) return saveBlob(picked, dir.path, uniqueName(picked.name));
+    let jpeg: Blob;
+    try {
+      jpeg = await reencodeAsJpeg(picked, imageQuality);
+    } catch {
+      throw new ImagePickerError("invalid_image", `Cannot read the picture ${picked.name}`);
+    }
+    return saveBlob(jpeg, dir.path, uniqueName(`${picked.name.replace(/\.[^.]*$/, "") || "image"}.jpg`));
   }
 }
 
