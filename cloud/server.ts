@@ -59,9 +59,17 @@ const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 interface Conn extends Connection {
   caller: Caller | null;
+  /** Whether the connection comes from this machine. */
+  loopback: boolean;
+  /** The ID token the caller was identified by; checked again on every call. */
+  idToken: string | null;
   clientId: string | null;
   rulesDisabled: boolean;
   listens: Map<number, () => void>;
+}
+
+function isLoopback(address: string | undefined): boolean {
+  return address === "::1" || /^(::ffff:)?127\./.test(address ?? "");
 }
 
 function encodeDoc(d: StoredDoc): Json {
@@ -185,15 +193,21 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
       if (rid !== null) send({ type: "reply", rid, ok: false, error: errorOf(e) });
       else send({ type: "error", error: errorOf(e) });
     };
+    // A session ended at the cloud, or an expired token, stops counting at the next call.
+    if (conn.idToken && msg.type !== "hello" && msg.type !== "auth" && msg.type !== "ping") {
+      conn.caller = await cloud.identify(conn.idToken).catch(() => null);
+    }
     const access = conn.rulesDisabled ? rulesFree : store;
     try {
       switch (msg.type) {
         case "hello":
           conn.clientId = typeof msg.clientId === "string" && msg.clientId.length <= 64 ? msg.clientId : null;
-          conn.rulesDisabled = options.mode === "test" && msg.testRulesDisabled === true;
+          // Test contexts may skip the rules, but only in test mode and only from this machine.
+          conn.rulesDisabled = options.mode === "test" && conn.loopback && msg.testRulesDisabled === true;
           // A refused token leaves the connection signed out, never as the previous caller.
           conn.caller = null;
-          conn.caller = await cloud.identify(typeof msg.idToken === "string" ? msg.idToken : null);
+          conn.idToken = typeof msg.idToken === "string" ? msg.idToken : null;
+          conn.caller = await cloud.identify(conn.idToken);
           return;
         case "ping":
           send({ type: "pong" });
@@ -201,7 +215,8 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
         case "auth":
           // A refused token leaves the connection signed out, never as the previous caller.
           conn.caller = null;
-          conn.caller = await cloud.identify(typeof msg.idToken === "string" ? msg.idToken : null);
+          conn.idToken = typeof msg.idToken === "string" ? msg.idToken : null;
+          conn.caller = await cloud.identify(conn.idToken);
           return;
         case "store.write": {
           const seq = typeof msg.seq === "number" ? msg.seq : null;
@@ -268,9 +283,11 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     }
   }
 
-  wss.on("connection", (ws) => {
+  wss.on("connection", (ws, req: IncomingMessage) => {
     const conn: Conn = {
+      loopback: isLoopback(req.socket.remoteAddress),
       caller: null,
+      idToken: null,
       clientId: null,
       rulesDisabled: false,
       listens: new Map(),

@@ -49,6 +49,9 @@ function newGoogleId(): string {
 export class AccountStore {
   private state: State = { accounts: [], sessions: [], grants: [] };
   private readonly file: string | null;
+  // Every store call checks its session, so sessions are looked up by id and by token hash.
+  private sessionIndex = new Map<string, Session>();
+  private byHash = new Map<string, Session>();
 
   /** With no folder, everything stays in memory (in-process tests). */
   constructor(dataDir: string | null) {
@@ -58,6 +61,7 @@ export class AccountStore {
     try {
       const loaded = JSON.parse(readFileSync(this.file, "utf8")) as Partial<State>;
       this.state = { accounts: loaded.accounts ?? [], sessions: loaded.sessions ?? [], grants: loaded.grants ?? [] };
+      for (const session of this.state.sessions) this.index(session);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== "ENOENT") throw err;
     }
@@ -112,23 +116,31 @@ export class AccountStore {
     const refreshToken = randomToken();
     const session: Session = { id: randomToken(12), uid, refreshHash: hashToken(refreshToken), createdAt: Date.now() };
     this.state.sessions.push(session);
+    this.index(session);
     this.save();
     return { session, refreshToken };
   }
 
+  private index(session: Session): void {
+    this.sessionIndex.set(session.id, session);
+    this.byHash.set(session.refreshHash, session);
+  }
+
   sessionById(id: string): Session | undefined {
-    return this.state.sessions.find((s) => s.id === id);
+    return this.sessionIndex.get(id);
   }
 
   sessionByRefreshToken(refreshToken: string): Session | undefined {
-    const hash = hashToken(refreshToken);
-    return this.state.sessions.find((s) => s.refreshHash === hash);
+    return this.byHash.get(hashToken(refreshToken));
   }
 
   closeSession(id: string): void {
-    const before = this.state.sessions.length;
+    const session = this.sessionIndex.get(id);
+    if (!session) return;
+    this.sessionIndex.delete(id);
+    this.byHash.delete(session.refreshHash);
     this.state.sessions = this.state.sessions.filter((s) => s.id !== id);
-    if (this.state.sessions.length !== before) this.save();
+    this.save();
   }
 
   grant(accountId: string): string {
@@ -156,6 +168,8 @@ export class AccountStore {
 
   reset(): void {
     this.state = { accounts: [], sessions: [], grants: [] };
+    this.sessionIndex.clear();
+    this.byHash.clear();
     this.save();
   }
 

@@ -96,6 +96,22 @@ describe("sign-in against the cloud", () => {
     app.close();
   });
 
+  it("stops counting a connection's member once the session ends at the cloud", async () => {
+    const app = freshApp();
+    const session = await env.operator?.session("gus");
+    const { provideTestSession } = await import("../../src/platform/auth");
+    if (!session) throw new Error("no operator");
+    provideTestSession(app, session);
+    expect(await whoAmI(app)).toBe("gus");
+    // Ended from elsewhere: this device's socket is not told, yet its next call is signed out.
+    await fetch(`${env.url}/__cloud/auth/signout`, {
+      method: "POST",
+      body: JSON.stringify({ refreshToken: session.refreshToken }),
+    });
+    expect(await whoAmI(app)).toBeNull();
+    app.close();
+  });
+
   it("gives test contexts real tokens for their uid", async () => {
     const ctx = env.authenticatedContext("carla");
     await ctx.auth().authStateReady();
