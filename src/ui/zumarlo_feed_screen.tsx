@@ -191,7 +191,7 @@ export function ZumarloFeedScreen(): ReactNode {
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <AppBar position="static" elevation={0} color="transparent" style={{ boxShadow: "none" }}>
         <Toolbar disableGutters style={{ justifyContent: "space-between" }}>
-          <IconButton aria-label="Create Post" onClick={() => _showImageDialog()} style={{ color: "#fff" }}>
+          <IconButton aria-label="Camera" onClick={() => _showImageDialog()} style={{ color: "#fff" }}>
             <CameraEnhanceIcon style={{ fontSize: 30 }} />
           </IconButton>
           <Typography component="h1" style={{ fontSize: 25, color: "#fff" }}>

@@ -13,6 +13,7 @@ import { Navigator, navigatorKey } from "../../toolkit/navigator";
 import { CommentsScreen } from "../comments_screen";
 import { PostCard } from "../post_card";
 import { isTooLarge, ZumarloFeedScreen } from "../zumarlo_feed_screen";
+import { isOpenableLink, LinkifiedText, onOpen } from "./linkified_text";
 import { PostStarBar, RatingSummary } from "./ratings_view";
 import type { PostDoc } from "./types";
 
@@ -94,6 +95,35 @@ function inNavigator(home: React.ReactElement) {
     </div>,
   );
 }
+
+describe("links in texts", () => {
+  test.each([
+    ["https://ok.test/a", true],
+    ["http://ok.test", true],
+    ["mailto:someone@ok.test", true],
+    ["javascript:alert(1)", false],
+    ["ftp://files.test/a", false],
+    ["data:text/html,hi", false],
+    ["file:///etc/passwd", false],
+  ])("%s may be opened: %s", (href, ok) => {
+    expect(isOpenableLink(href)).toBe(ok);
+  });
+
+  test("only web and mail addresses become links, and a refused one fails with the link", async () => {
+    const opened: string[] = [];
+    const screen = await render(
+      <LinkifiedText
+        text="see ftp://files.example.com/a, www.example.com and mail@example.com"
+        open={async (href) => void opened.push(href)}
+      />,
+    );
+    await expect.element(screen.getByRole("link", { name: "www.example.com" })).toBeVisible();
+    expect(screen.getByRole("link").elements()).toHaveLength(2);
+    await screen.getByRole("link", { name: "mail@example.com" }).click();
+    expect(opened).toEqual(["mailto:mail@example.com"]);
+    await expect(onOpen("ftp://files.test/a")).rejects.toThrow("Could not launch ftp://files.test/a");
+  });
+});
 
 describe("star bars", () => {
   test("the unrated bar starts at the shared value and reports the pick", async () => {

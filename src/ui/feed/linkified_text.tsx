@@ -43,7 +43,7 @@ export function LinkifiedText({
         defaultProtocol: "https",
         render: ({ attributes, content }) => {
           const href = String(attributes.href ?? "");
-          if (!isOpenableLink(href)) return content;
+          if (!isOpenableLink(href)) return <span key={`${href}:${content}`}>{content}</span>;
           return (
             <a
               key={`${href}:${content}`}
