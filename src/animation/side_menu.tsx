@@ -3,7 +3,7 @@ import BorderColorIcon from "@mui/icons-material/BorderColor";
 import ExitToAppIcon from "@mui/icons-material/ExitToApp";
 import SettingsIcon from "@mui/icons-material/Settings";
 import StyleIcon from "@mui/icons-material/Style";
-import { Drawer, List, ListItemButton, ListItemIcon, ListItemText } from "@mui/material";
+import { Fade, List, ListItemButton, ListItemIcon, ListItemText, Paper, Slide } from "@mui/material";
 import { type ReactNode, useState } from "react";
 import type { Person } from "../models/person";
 import { Repository } from "../resources/repository";
@@ -61,35 +61,41 @@ export function NavDrawer({
   if (admin) rows.push({ icon: <UserGlyph />, text: "Admin Panel", onTap: () => navigator.push(<AdminPanel />) });
   rows.push({ icon: <ExitToAppIcon />, text: "Logout", onTap: () => void logout() });
 
+  // A drawer of the screen that holds it: it covers that screen only, and stays open under pages
+  // pushed from it. Built from a slide and a scrim, so the rest of the app stays reachable.
   return (
-    <Drawer
-      anchor="right"
-      open={open}
-      onClose={onClose}
-      // Kept inside the phone screen, and still open when a pushed page is popped.
-      disablePortal
-      disableEnforceFocus
-      keepMounted
-      sx={{ position: "absolute", "& .MuiBackdrop-root": { position: "absolute" } }}
-      slotProps={{
-        paper: {
-          elevation: 10,
-          "aria-label": user?.displayName ? `Menu of ${user.displayName}` : "Menu",
-          sx: { position: "absolute", width: 280 },
-        },
-      }}
-    >
-      <List sx={{ paddingTop: 0 }}>
-        <ListItemButton disableRipple aria-hidden="true" tabIndex={-1}>
-          <ListItemText primary="" />
-        </ListItemButton>
-        {rows.map((row) => (
-          <ListItemButton key={row.text} onClick={row.onTap}>
-            <ListItemIcon>{row.icon}</ListItemIcon>
-            <ListItemText primary={row.text} />
-          </ListItemButton>
-        ))}
-      </List>
-    </Drawer>
+    <>
+      <Fade in={open}>
+        <div
+          data-testid="drawer-scrim"
+          onClick={onClose}
+          style={{ position: "absolute", inset: 0, zIndex: 1200, background: "rgba(0, 0, 0, 0.5)" }}
+        />
+      </Fade>
+      <Slide in={open} direction="left" mountOnEnter={false} unmountOnExit>
+        <Paper
+          role="dialog"
+          aria-label={user?.displayName ? `Menu of ${user.displayName}` : "Menu"}
+          elevation={10}
+          square
+          onKeyDown={(e) => {
+            if (e.key === "Escape") onClose();
+          }}
+          sx={{ position: "absolute", top: 0, right: 0, bottom: 0, width: 280, zIndex: 1201, overflowY: "auto" }}
+        >
+          <List sx={{ paddingTop: 0 }}>
+            <ListItemButton disableRipple aria-hidden="true" tabIndex={-1}>
+              <ListItemText primary="" />
+            </ListItemButton>
+            {rows.map((row) => (
+              <ListItemButton key={row.text} onClick={row.onTap}>
+                <ListItemIcon>{row.icon}</ListItemIcon>
+                <ListItemText primary={row.text} />
+              </ListItemButton>
+            ))}
+          </List>
+        </Paper>
+      </Slide>
+    </>
   );
 }

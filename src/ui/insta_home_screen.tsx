@@ -106,8 +106,9 @@ export function InstaHomeScreen({ defaultPage = null }: { defaultPage?: number |
         {overlay && <UploadImageScreen />}
       </div>
       <ButtonBase
-        aria-label="Create post"
+        aria-label="New post"
         aria-pressed={overlay}
+        data-ground={selected === 2 ? "black" : "transparent"}
         onClick={onCentre}
         sx={{
           position: "absolute",
@@ -150,7 +151,6 @@ export function InstaHomeScreen({ defaultPage = null }: { defaultPage?: number |
               label=""
               showLabel={false}
               icon={<TabIcon src={src} selected={i === selected} />}
-              sx={i === 2 ? { visibility: "hidden" } : undefined}
             />
           ))}
         </BottomNavigation>
