@@ -224,6 +224,19 @@ describe("feed", () => {
     await expect.element(screen.getByText("Fresh post")).toBeVisible();
   });
 
+  test("coming back from the comments reads the comment count again", async () => {
+    await put("users/owner/post/p1", post("owner", "Talk"));
+    await put("users/me/following/owner", { uid: "owner", name: "Owner", photo: "" });
+    const screen = await inNavigator(<ZumarloFeedScreen />);
+    await expect.element(screen.getByRole("button", { name: "View all 0 comments" })).toBeVisible();
+    await screen.getByRole("button", { name: "Comments", exact: true }).click();
+    await screen.getByRole("textbox", { name: "Add a comment..." }).fill("First!");
+    await screen.getByRole("button", { name: "Post" }).click();
+    await expect.element(screen.getByRole("listitem", { name: "Comment by Me" })).toBeVisible();
+    await screen.getByRole("button", { name: "Back" }).click();
+    await expect.element(screen.getByRole("button", { name: "View all 1 comments" })).toBeVisible();
+  });
+
   test.each([
     [5_000_000, false],
     [5_000_001, true],
@@ -314,6 +327,28 @@ describe("post card", () => {
     await expect.poll(async () => (await getDoc(doc(db, "users/me/post/p1"))).exists()).toBe(false);
     await expect.poll(async () => (await getDocs(collection(db, "users/me/post/p1/comments"))).size).toBe(0);
     await expect.poll(async () => (await getDoc(doc(db, "users/owner/savepost/p1"))).exists()).toBe(false);
+  });
+
+  test("without the member given by its creator, a star pick is ignored and the raters list gets the signed-in uid", async () => {
+    await put("users/owner/post/p1", post("owner", "Card post"));
+    await put("users/owner/post/p1/starRatings/me", {
+      ownerUid: "me",
+      ownerName: "Me",
+      ownerPhotoUrl: "",
+      rating: "5.0",
+    });
+    const snap = await getDoc(doc(getFirestore(), "users/owner/post/p1"));
+    const screen = await inNavigator(
+      <PostCard list={[snap]} index={0} user={member("owner", "Owner")} currentuser={null} />,
+    );
+    const id = screen.getByRole("radio", { name: "3 Stars" }).element().id;
+    await userEvent.click(document.querySelector(`label[for="${id}"]`) as Element);
+    expect((await getDocs(collection(getFirestore(), "users/me/starRatings"))).size).toBe(0);
+    await screen.getByRole("button", { name: "Rated by" }).click();
+    const row = screen.getByRole("listitem", { name: "Rating by Me" });
+    await expect.element(row).toBeVisible();
+    // The viewer's own row: no follow button, which shows the list knows who is signed in.
+    expect(row.getByRole("button", { name: /Follow/ }).elements()).toHaveLength(0);
   });
 
   test("two quick taps on share start one run, and a failure leaves the button usable", async () => {
