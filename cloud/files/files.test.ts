@@ -220,3 +220,22 @@ describe("file store on disk", () => {
     await expect(store.put("../x", Buffer.from("x"))).rejects.toBeInstanceOf(CloudError);
   });
 });
+
+describe("static files", () => {
+  it("serves the fixed files at stable addresses and nothing else of its folder", async () => {
+    const { staticRoutes } = await import("../static/routes");
+    const srv = await serveRoutes([staticRoutes()]);
+    try {
+      const photo = await fetch(`${srv.url}/static/default-account.png`);
+      expect([photo.status, photo.headers.get("content-type")]).toEqual([200, "image/png"]);
+      const cities = (await (await fetch(`${srv.url}/static/countries.json`)).json()) as Record<string, string[]>;
+      expect(Object.values(cities).every((list) => Array.isArray(list) && list.length > 0)).toBe(true);
+      expect((await fetch(`${srv.url}/static/empty-activity.json`)).status).toBe(200);
+      for (const path of ["routes.ts", "..%2Fserver.ts", "../auth/secrets.ts", "nothing.png"]) {
+        expect((await fetch(`${srv.url}/static/${path}`)).status, path).toBe(404);
+      }
+    } finally {
+      await srv.close();
+    }
+  });
+});
