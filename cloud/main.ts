@@ -1,5 +1,14 @@
 // `npm run cloud -- --port 8787 --data ./.cloud-data --host 127.0.0.1 --mode dev`
+import { networkInterfaces } from "node:os";
 import { startCloud } from "./server";
+
+/** The machine's addresses on its networks, for opening the app from a phone. */
+function lanAddresses(): string[] {
+  return Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a && a.family === "IPv4" && !a.internal)
+    .map((a) => a?.address as string);
+}
 
 function parseArgs(argv: string[]): Record<string, string> {
   const out: Record<string, string> = {};
@@ -29,6 +38,9 @@ async function main(): Promise<void> {
     appDir: args.app || undefined,
   });
   console.log(`Zumarlo cloud (${mode}) listening on ${cloud.url} (host ${cloud.host}), data in ${cloud.dataDir}`);
+  if (cloud.host === "0.0.0.0" || cloud.host === "::") {
+    for (const a of lanAddresses()) console.log(`  on this network: http://${a}:${cloud.port}`);
+  }
   const stop = () => {
     void cloud.close().then(() => process.exit(0));
   };
