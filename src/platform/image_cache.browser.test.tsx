@@ -15,8 +15,8 @@ async function pngUrl(color: string, size = 8): Promise<string> {
 
 const caches: ImageCache[] = [];
 // A cache of its own, so that other test files' image views never hold its storage.
-function newCache(): ImageCache {
-  const c = new ImageCache("image-cache-test");
+function newCache(maxObjects?: number): ImageCache {
+  const c = new ImageCache("image-cache-test", maxObjects);
   caches.push(c);
   return c;
 }
@@ -61,6 +61,22 @@ describe("image cache", () => {
     URL.revokeObjectURL(gone);
     await expect(cache.getSingleFile(gone)).rejects.toBeInstanceOf(ImageLoadError);
     expect((await cache.stats()).entries).toBe(1);
+  });
+
+  test("keeps at most its number of pictures, dropping the least recently used", async () => {
+    const cache = newCache(2);
+    const [a, b, c] = [await pngUrl("#100"), await pngUrl("#200"), await pngUrl("#300")];
+    await cache.getSingleFile(a);
+    await cache.getSingleFile(b);
+    await new Promise((r) => setTimeout(r, 5));
+    await cache.getSingleFile(a); // a is now the most recently used
+    await cache.getSingleFile(c);
+    expect((await cache.stats()).entries).toBe(2);
+    cache.loads.length = 0;
+    await cache.getSingleFile(a);
+    await cache.getSingleFile(c);
+    await cache.getSingleFile(b);
+    expect(cache.loads.map((l) => l.fromCache)).toEqual([true, true, false]);
   });
 });
 

@@ -30,8 +30,14 @@ export class ImageCache {
   /** Where each load was answered from, for tests and figures. */
   readonly loads: { url: string; fromCache: boolean }[] = [];
 
-  /** `name` keeps this cache apart from the app's one (tests); the app's cache has the default. */
-  constructor(private readonly name?: string) {}
+  /**
+   * `name` keeps this cache apart from the app's one (tests); the app's cache has the default name
+   * and keeps at most 200 pictures, the least recently used going first.
+   */
+  constructor(
+    private readonly name?: string,
+    private readonly maxObjects?: number,
+  ) {}
 
   private ensureWorker(): Worker | null {
     if (this.worker || this.workerFailed) return this.worker;
@@ -46,7 +52,14 @@ export class ImageCache {
       worker.onerror = () => this.failWorker(new ImageLoadError("The image cache stopped"));
       this.worker = worker;
       // The first message, so the worker opens the right cache.
-      if (this.name) worker.postMessage({ id: 0, op: "configure", name: this.name } satisfies CacheRequest);
+      if (this.name) {
+        worker.postMessage({
+          id: 0,
+          op: "configure",
+          name: this.name,
+          maxObjects: this.maxObjects,
+        } satisfies CacheRequest);
+      }
     } catch {
       this.workerFailed = true;
     }

@@ -5,7 +5,7 @@ export type CacheRequest =
   | { id: number; op: "remove"; url: string }
   | { id: number; op: "clear" }
   | { id: number; op: "stats" }
-  | { id: number; op: "configure"; name: string };
+  | { id: number; op: "configure"; name: string; maxObjects?: number };
 
 export type CacheStats = { entries: number; bytes: number; storage: "opfs-sahpool" | "memory" };
 

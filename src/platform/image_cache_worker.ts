@@ -15,7 +15,7 @@ type Db = {
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 /** Fresh for a week unless the server says otherwise, as the phone's cache does. */
 const DEFAULT_MAX_AGE_MS = 7 * 24 * 3600 * 1000;
-const MAX_OBJECTS = 200;
+let maxObjects = 200;
 
 type Row = { url: string; relativePath: string; validTill: number; touched: number; length: number; type: string };
 
@@ -160,9 +160,9 @@ function flushTouches(db: Db): void {
 async function evict(db: Db, files: FileSystemDirectoryHandle | null): Promise<void> {
   flushTouches(db);
   const count = Number(db.selectValue("SELECT COUNT(*) FROM cacheObject"));
-  if (count <= MAX_OBJECTS) return;
+  if (count <= maxObjects) return;
   const old = db.selectObjects("SELECT url, relativePath FROM cacheObject ORDER BY touched ASC LIMIT ?", [
-    count - MAX_OBJECTS,
+    count - maxObjects,
   ]);
   for (const r of old) {
     db.exec("DELETE FROM cacheObject WHERE url = ?", { bind: [r.url] });
@@ -249,6 +249,9 @@ async function handle(req: CacheRequest): Promise<CacheReply> {
     case "configure": {
       // Only before the cache is opened: names cannot change under open files.
       if (!opened && /^[a-z0-9-]{1,40}$/.test(req.name)) cacheName = req.name;
+      if (req.maxObjects !== undefined && Number.isInteger(req.maxObjects) && req.maxObjects > 0) {
+        maxObjects = req.maxObjects;
+      }
       return { id: req.id, ok: true, op: "configure" };
     }
     case "stats": {
