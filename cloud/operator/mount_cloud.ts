@@ -1,6 +1,7 @@
 // Mounts sign-in, the file store, the static files and the operator API into a running cloud.
 import { checkAccess } from "../rules";
 import type { CloudServer } from "../server";
+import { FailureSwitches } from "./failures";
 import { type AccountServices, createAccountServices } from "./mount";
 import type { OperatorDocuments } from "./routes";
 
@@ -42,6 +43,8 @@ export function mountAccounts(cloud: CloudServer): void {
     dataDir: cloud.dataDir,
     mode: cloud.mode,
     documents: engineDocuments(cloud),
+    // Each cloud has switches of its own, so clouds in one process never trip each other's.
+    failures: new FailureSwitches(),
     checkAccess: (caller, op, path) =>
       checkAccess(caller, FILE_OPERATIONS[op as keyof typeof FILE_OPERATIONS] ?? "update", path),
   });
