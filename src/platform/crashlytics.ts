@@ -172,7 +172,7 @@ let uninstall: (() => void) | null = null;
 export function recordUncaughtErrors(crashlytics: Crashlytics = getCrashlytics()): () => void {
   uninstall?.();
   const onError = (event: ErrorEvent) => {
-    void crashlytics.recordError(event.error ?? event.message, null, { kind: "error", fatal: true });
+    void crashlytics.recordError(event.error ?? event.message, null, { kind: "error" });
   };
   const onRejection = (event: PromiseRejectionEvent) => {
     void crashlytics.recordError(event.reason, null, { kind: "unhandledrejection", fatal: false });
