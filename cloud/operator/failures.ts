@@ -44,7 +44,10 @@ export class FailureSwitches {
   }
 }
 
-/** The switches of the cloud running in this process. */
+/**
+ * Switches for code with no cloud at hand. A mounted cloud has switches of its own, which its
+ * operator API arms: reach them with `accountServicesOf(cloud).failures`.
+ */
 export const failures = new FailureSwitches();
 
 /** Shorthand for cloud modules: true when this call of `operation` must fail. */
