@@ -62,8 +62,7 @@ export type WebSocketConstructor = new (url: string) => WebSocketLike;
 /** How long a one-shot read waits for an answer. */
 export const READ_TIMEOUT_MS = 10_000;
 const MAX_BACKOFF_MS = 5_000;
-/** A connection that has said nothing for this long (not even to a ping) is taken as gone. */
-const SILENCE_MS = 25_000;
+/** Every this often the cloud is pinged; a ping still unanswered at the next one means the link is gone. */
 const PING_MS = 10_000;
 
 interface Pending {
@@ -120,6 +119,7 @@ export class SocketChannel implements CloudChannel {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private pingTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeard = 0;
+  private pingSentAt = 0;
   private outbox: Pending[] = [];
   private byRid = new Map<number, Pending>();
   private listens = new Map<number, Listen>();
@@ -177,6 +177,7 @@ export class SocketChannel implements CloudChannel {
       this.connected = true;
       this.attempts = 0;
       this.lastHeard = Date.now();
+      this.pingSentAt = 0;
       this.startPings(ws);
       this.raw({ ...this.helloExtra, type: "hello", clientId: this.clientId, idToken: this.idToken });
       // Everything still unanswered goes again, in the order it was issued; the cloud drops repeats.
@@ -209,10 +210,14 @@ export class SocketChannel implements CloudChannel {
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = setInterval(() => {
       if (this.ws !== ws) return;
-      if (Date.now() - this.lastHeard > SILENCE_MS) {
+      // Judged against the last ping rather than the clock, so throttled timers (a hidden tab) do not drop it.
+      if (this.pingSentAt > this.lastHeard) {
         ws.close();
         this.dropped(ws);
-      } else this.raw({ type: "ping" });
+        return;
+      }
+      this.pingSentAt = Date.now();
+      this.raw({ type: "ping" });
     }, PING_MS);
   }
 

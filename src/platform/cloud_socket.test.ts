@@ -1,0 +1,130 @@
+// The socket channel against a scripted socket: resending after a drop, pings, backoff.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SocketChannel, type WebSocketConstructor } from "./cloud_socket";
+
+class FakeSocket {
+  static all: FakeSocket[] = [];
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  onopen: ((ev: unknown) => void) | null = null;
+  onclose: ((ev: unknown) => void) | null = null;
+  onerror: ((ev: unknown) => void) | null = null;
+  onmessage: ((ev: { data: unknown }) => void) | null = null;
+
+  constructor(readonly url: string) {
+    FakeSocket.all.push(this);
+  }
+  send(data: string): void {
+    this.sent.push(JSON.parse(data));
+  }
+  close(): void {
+    this.readyState = 3;
+  }
+  open(): void {
+    this.readyState = 1;
+    this.onopen?.({});
+  }
+  drop(): void {
+    this.readyState = 3;
+    this.onclose?.({});
+  }
+  reply(msg: Record<string, unknown>): void {
+    this.onmessage?.({ data: JSON.stringify(msg) });
+  }
+  types(): string[] {
+    return this.sent.map((m) => String(m.type));
+  }
+}
+
+const latest = () => FakeSocket.all[FakeSocket.all.length - 1];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  FakeSocket.all = [];
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function channel(): SocketChannel {
+  return new SocketChannel("ws://cloud/__cloud/ws", FakeSocket as unknown as WebSocketConstructor);
+}
+
+describe("the socket channel", () => {
+  it("sends everything unanswered again, in order, after reconnecting, and listens again", async () => {
+    const c = channel();
+    latest().open();
+    const w1 = c.store.write({ kind: "set", path: ["a", "1"], data: { n: 1 } });
+    c.store.listenDoc(
+      ["a", "1"],
+      () => {},
+      () => {},
+    );
+    latest().drop();
+    const w2 = c.store.write({ kind: "delete", path: ["a", "1"] });
+    await vi.advanceTimersByTimeAsync(200);
+    const second = latest();
+    expect(FakeSocket.all.length).toBe(2);
+    second.open();
+    expect(second.types()).toEqual(["hello", "store.write", "store.write", "store.listen"]);
+    const [, a, b] = second.sent;
+    expect([a.seq, b.seq]).toEqual([1, 2]);
+    second.reply({ type: "reply", rid: a.rid, ok: true, result: null });
+    second.reply({ type: "reply", rid: b.rid, ok: false, error: { code: "permission-denied", message: "no" } });
+    await expect(w1).resolves.toBeUndefined();
+    await expect(w2).rejects.toMatchObject({ code: "permission-denied" });
+    c.close();
+  });
+
+  it("drops a connection whose ping goes unanswered, and reconnects with growing waits", async () => {
+    const c = channel();
+    latest().open();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(latest().types()).toContain("ping");
+    latest().reply({ type: "pong" });
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(FakeSocket.all.length).toBe(1);
+    // This ping gets no answer: at the next tick the link counts as gone.
+    await vi.advanceTimersByTimeAsync(10_000);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(FakeSocket.all.length).toBe(2);
+    const times: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      const before = FakeSocket.all.length;
+      const t0 = Date.now();
+      latest().drop();
+      while (FakeSocket.all.length === before) await vi.advanceTimersByTimeAsync(10);
+      times.push(Date.now() - t0);
+    }
+    expect(times[5]).toBeGreaterThan(times[0]);
+    expect(Math.max(...times)).toBeLessThanOrEqual(5_000);
+    c.close();
+  });
+
+  it("fails a read with unavailable when the cloud does not answer in time, but keeps writes", async () => {
+    const c = channel();
+    const read = c.store.get(["a", "1"]);
+    const write = c.store.write({ kind: "set", path: ["a", "1"], data: {} });
+    const caught = read.catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await caught).toMatchObject({ code: "unavailable" });
+    latest().open();
+    expect(latest().types()).toEqual(["hello", "store.write"]);
+    latest().reply({ type: "reply", rid: latest().sent[1].rid, ok: true });
+    await expect(write).resolves.toBeUndefined();
+    c.close();
+  });
+
+  it("carries the ID token on connect and whenever it changes", () => {
+    const c = channel();
+    c.setIdToken("t1");
+    latest().open();
+    c.setIdToken("t2");
+    c.setIdToken("t2");
+    expect(latest().sent).toEqual([
+      { type: "hello", clientId: expect.any(String), idToken: "t1" },
+      { type: "auth", idToken: "t2" },
+    ]);
+    c.close();
+  });
+});
