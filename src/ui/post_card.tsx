@@ -162,6 +162,7 @@ export function PostCard({ list, index, user, currentuser, origin = null }: Post
     run.then(
       () => {
         if (mounted()) setOwnAction((n) => n + 1);
+        rebuild();
       },
       (e: unknown) => console.log(e),
     );

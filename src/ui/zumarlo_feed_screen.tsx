@@ -292,8 +292,12 @@ function FeedItem({ list, index, ctx }: { list: PostDoc[]; index: number; ctx: F
       handler,
     );
     ctx.onRatingChange();
+    // Every unrated bar starts at the shared value again once the procedure is over.
     run.then(
-      () => setOwnAction((n) => n + 1),
+      () => {
+        setOwnAction((n) => n + 1);
+        ctx.onRatingChange();
+      },
       (e: unknown) => console.log(e),
     );
   };
