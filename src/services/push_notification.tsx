@@ -4,6 +4,7 @@ import { FlutterLocalNotificationsPlugin, type NotificationDetails } from "../pl
 import { getMessaging, type Messaging, type RemoteMessage } from "../platform/messaging";
 import { navigatorKey } from "../toolkit/navigator";
 import { ChatDetailScreen, OpenProfilePost } from "../ui/placeholders";
+import { isValidStoreId } from "./store_ids";
 
 let localNotifications: FlutterLocalNotificationsPlugin | null = null;
 
@@ -11,19 +12,6 @@ let localNotifications: FlutterLocalNotificationsPlugin | null = null;
 export function localNotificationService(): FlutterLocalNotificationsPlugin {
   localNotifications ??= new FlutterLocalNotificationsPlugin();
   return localNotifications;
-}
-
-/** A store id taken from a push payload: a non-empty name that cannot step into another path. */
-export function isValidStoreId(value: unknown): value is string {
-  return (
-    typeof value === "string" &&
-    value.length > 0 &&
-    value.length <= 1500 &&
-    !value.includes("/") &&
-    value !== "." &&
-    value !== ".." &&
-    !/^__.*__$/.test(value)
-  );
 }
 
 const details: NotificationDetails = {

@@ -1,15 +1,7 @@
 import { getDynamicLinks, type PendingDynamicLinkData } from "../platform/dynamic_links";
 import { navigatorKey } from "../toolkit/navigator";
 import { LoginZumarlo } from "./Login_New";
-
-export const codeAlphabet = "AaBbCcDdEeFfGgHhIiJjKkLlMmNnOoPpQqRrSsTtUuVvWwXxYyZz1234567890!@#%^&*";
-
-/** The link's "referId" when it is a referral code (6 characters of `codeAlphabet`), else null. */
-export function referIdOf(link: URL): string | null {
-  const value = link.searchParams.get("referId");
-  if (value === null || [...value].length !== 6) return null;
-  return [...value].every((c) => codeAlphabet.includes(c)) ? value : null;
-}
+import { referIdOf } from "./referral_code";
 
 function printParameters(link: URL): void {
   console.log(Object.fromEntries(link.searchParams.entries()));

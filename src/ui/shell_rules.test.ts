@@ -1,5 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { isValidStoreId } from "../services/store_ids";
 import { validateHandle, validatePhone, validateReferralCode } from "./login_details_validators";
+import { codeAlphabet, referIdOf } from "./referral_code";
 import { readVersion, versionDialogFor } from "./version_check";
 
 describe("profile completion checks", () => {
@@ -67,5 +69,44 @@ describe("version gate", () => {
     ["1.7", null, null],
   ])("minimum %j, latest %j → %j", (min, latest, expected) => {
     expect(versionDialogFor(min, latest)).toBe(expected);
+  });
+});
+
+describe("incoming referral codes", () => {
+  const link = (query: string) => new URL(`https://play.google.com/store/apps/details?id=com.zumarlo.app${query}`);
+  test.each([
+    ["&referId=aB3!%40%23", "aB3!@#"],
+    ["&referId=Zx9%25%5E%26", "Zx9%^&"],
+    ["&referId=abcdef", "abcdef"],
+    ["&referId=abcde", null],
+    ["&referId=abcdefg", null],
+    ["&referId=abc+de", null],
+    ["&referId=ab%2Fcde", null],
+    ["&referId=", null],
+    ["", null],
+  ])("%s → %j", (query, expected) => {
+    expect(referIdOf(link(query))).toBe(expected);
+  });
+
+  test("the alphabet: 26 letter pairs, the digits, seven signs", () => {
+    expect(codeAlphabet).toHaveLength(69);
+    expect(new Set(codeAlphabet).size).toBe(69);
+  });
+});
+
+describe("ids in push payloads", () => {
+  test.each([
+    ["p-42", true],
+    ["AbC_123", true],
+    ["", false],
+    ["a/b", false],
+    ["..", false],
+    [".", false],
+    ["__id__", false],
+    [42, false],
+    [undefined, false],
+    ["x".repeat(1501), false],
+  ])("%j → %s", (value, expected) => {
+    expect(isValidStoreId(value)).toBe(expected);
   });
 });

@@ -1,0 +1,12 @@
+/** A store id taken from a push payload: a non-empty name that cannot step into another path. */
+export function isValidStoreId(value: unknown): value is string {
+  return (
+    typeof value === "string" &&
+    value.length > 0 &&
+    value.length <= 1500 &&
+    !value.includes("/") &&
+    value !== "." &&
+    value !== ".." &&
+    !/^__.*__$/.test(value)
+  );
+}
