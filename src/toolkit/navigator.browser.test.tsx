@@ -134,3 +134,16 @@ describe("dialogs", () => {
     expect(names(nav)).toEqual(["PageA"]);
   });
 });
+
+describe("replaceRoute", () => {
+  test("a screen under a dialog replaces itself and the dialog stays on top", async () => {
+    const nav = await mount();
+    const shown = showDialog({ builder: () => <div role="dialog">Box</div> });
+    const home = nav.routes()[0];
+    nav.replaceRoute(home, <PageB />);
+    expect(names(nav)).toEqual(["PageB", "dialog"]);
+    nav.pop();
+    expect(await shown).toBeUndefined();
+    await expect.element(page.getByRole("button", { name: "B 0" })).toBeVisible();
+  });
+});

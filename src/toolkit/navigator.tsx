@@ -47,6 +47,13 @@ export interface NavigatorState {
   popUntil(predicate: (route: Route) => boolean): void;
   /** Removes the given route wherever it is in the stack. */
   removeRoute(route: Route, result?: unknown): void;
+  /** Puts `page` in the place of the given route (routes above it stay); for a screen that ends its flow. */
+  replaceRoute<T = unknown>(
+    route: Route,
+    page: ReactElement,
+    result?: unknown,
+    options?: PushOptions,
+  ): Promise<T | undefined>;
   /** The routes, bottom first. */
   routes(): readonly Route[];
 }
@@ -89,6 +96,13 @@ export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error("useNavigator() needs a <Navigator> above it");
   return nav;
+}
+
+/** Replaces the route that holds the calling screen, wherever it is in the stack. */
+export function useReplaceSelf(): (page: ReactElement) => void {
+  const nav = useNavigator();
+  const { route } = useRoute();
+  return useCallback((page: ReactElement) => void nav.replaceRoute(route, page), [nav, route]);
 }
 
 /** The route that holds the calling component (and whether it is on top). */
@@ -231,6 +245,17 @@ export function Navigator({ home, homeName }: { home: ReactElement; homeName?: s
         entries.current = [...list];
         changed();
         finish([removed], result);
+      },
+      replaceRoute<T>(route: Route, page: ReactElement, result?: unknown, options?: PushOptions) {
+        const list = entries.current;
+        const index = list.findIndex((e) => e.id === route.id);
+        if (index < 0) return self.push<T>(page, options);
+        const old = list[index];
+        const { entry, promise } = make(page, false, options);
+        entries.current = [...list.slice(0, index), entry, ...list.slice(index + 1)];
+        changed();
+        finish([old], result);
+        return promise as Promise<T | undefined>;
       },
       routes() {
         return entries.current.map(toRoute);

@@ -6,7 +6,7 @@ import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { AuthUser } from "../resources/firebase_provider";
 import { Repository } from "../resources/repository";
 import { showMenu } from "../toolkit/dialogs";
-import { useNavigator } from "../toolkit/navigator";
+import { useNavigator, useReplaceSelf } from "../toolkit/navigator";
 import { AddLoginDetails } from "./add_login_detail";
 import { asset } from "./assets";
 import { InfoPage, privacyPolicyWidget, termsOfUseWidget } from "./info_page";
@@ -25,6 +25,7 @@ export function map<T, R>(list: T[], handler: (index: number, item: T) => R): R[
 /** The sign-in screen, shown while nobody is signed in. */
 export function LoginZumarlo({ referId = null }: { referId?: string | null }): ReactNode {
   const navigator = useNavigator();
+  const replaceSelf = useReplaceSelf();
   const [repository] = useState(() => new Repository());
   const [loading, setLoading] = useState(false);
   const [current, setCurrent] = useState(0);
@@ -50,10 +51,10 @@ export function LoginZumarlo({ referId = null }: { referId?: string | null }): R
       console.log(`VALUE : ${value}`);
       console.log("INSIDE IF");
       await repository.addDataToDb(user);
-      navigator.pushReplacement(<AddLoginDetails referId={referId} />);
+      replaceSelf(<AddLoginDetails referId={referId} />);
     } else {
       console.log("INSIDE ELSE");
-      navigator.pushReplacement(<InstaHomeScreen />);
+      replaceSelf(<InstaHomeScreen />);
     }
   }
 

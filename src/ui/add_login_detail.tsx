@@ -16,7 +16,7 @@ import {
 import type { AuthUser } from "../resources/firebase_provider";
 import { Repository } from "../resources/repository";
 import { settings } from "../settings";
-import { useNavigator } from "../toolkit/navigator";
+import { useReplaceSelf } from "../toolkit/navigator";
 import { InstaHomeScreen } from "./insta_home_screen";
 import { handleTakenText, validateHandle, validatePhone, validateReferralCode } from "./login_details_validators";
 
@@ -71,7 +71,7 @@ function Field({
 
 /** Profile completion: handle, phone number and referral code. */
 export function AddLoginDetails({ referId = null }: { referId?: string | null }): ReactNode {
-  const navigator = useNavigator();
+  const replaceSelf = useReplaceSelf();
   const [repository] = useState(() => new Repository());
   const [user, setUser] = useState<AuthUser | null>(null);
   const [currentUserId, setCurrentUserId] = useState<string | null | undefined>(undefined);
@@ -138,7 +138,7 @@ export function AddLoginDetails({ referId = null }: { referId?: string | null })
     const enteredPhone = phone;
     const savedCode = referId ?? code;
     if (enteredHandle === currentUserId) {
-      navigator.pushReplacement(<InstaHomeScreen />);
+      replaceSelf(<InstaHomeScreen />);
       return;
     }
     const signedIn = user ?? (await repository.getCurrentUser());
@@ -159,7 +159,7 @@ export function AddLoginDetails({ referId = null }: { referId?: string | null })
       setWriting(false);
       throw error;
     }
-    navigator.pushReplacement(<InstaHomeScreen />);
+    replaceSelf(<InstaHomeScreen />);
     if (savedCode === "") return;
     const referrers = await getDocs(query(users, where("referalCode", "==", savedCode)));
     for (const d of referrers.docs) {
