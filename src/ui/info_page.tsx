@@ -88,6 +88,24 @@ function PrivacyPolicy(): ReactNode {
         <li>To credit referral points to the member who invited you.</li>
         <li>To keep the network safe, including handling reports of posts and members.</li>
       </ul>
+      <h3>Log data and device information</h3>
+      <p>
+        When the app meets an error we may receive a crash report with information such as your device model, the
+        operating system version, the app's version, the time of the error and the state the app was in. These reports
+        carry no photos or messages and serve only to make the app more reliable.
+      </p>
+      <h3>Local storage on your device</h3>
+      <p>
+        The app keeps your signed-in session, a cache of pictures you have seen and the device's notification token on
+        your device, so that it starts quickly and works on slow connections. Signing out removes the session; you can
+        clear the rest by clearing the app's data.
+      </p>
+      <h3>Push notifications</h3>
+      <ul>
+        <li>We send notifications when someone rates or comments on your posts or writes to you.</li>
+        <li>You can switch notifications off in your device's settings at any time.</li>
+        <li>Turning them off does not affect the rest of the app.</li>
+      </ul>
       <h3>Sharing</h3>
       <p>
         We do not sell your personal information. Your public profile and posts are visible to other members; a private
@@ -98,6 +116,18 @@ function PrivacyPolicy(): ReactNode {
       <p>
         We keep your information while your account exists. You can delete your posts at any time and ask us to delete
         your account and the data that belongs to it.
+      </p>
+      <h3>Your choices</h3>
+      <ul>
+        <li>Make your account private, so that only your followers see your posts.</li>
+        <li>Block members you do not want to hear from.</li>
+        <li>Edit or delete your posts, comments and profile details.</li>
+        <li>Ask us for a copy of the personal information we hold about you.</li>
+      </ul>
+      <h3>Links to other sites</h3>
+      <p>
+        Captions, comments and messages may contain links to other web sites. We are not responsible for the content or
+        the privacy practices of those sites, and we encourage you to read their policies.
       </p>
       <h3>Children</h3>
       <p>
@@ -139,6 +169,12 @@ function TermsOfUse(): ReactNode {
         <li>You are responsible for what is published from your account.</li>
         <li>We may suspend accounts that break these terms.</li>
       </ol>
+      <h3>Points and referrals</h3>
+      <ol>
+        <li>You earn points for publishing posts and for members who sign up with your referral code.</li>
+        <li>A referral counts once, when the new member completes the profile with your code.</li>
+        <li>Points made by abusing the referral system may be removed.</li>
+      </ol>
       <h3>Your content</h3>
       <ol>
         <li>You publish only photos and texts that you have the right to share.</li>
@@ -150,6 +186,11 @@ function TermsOfUse(): ReactNode {
       <p>
         The app is provided as it is, without warranties, and we are not liable for losses that arise from its use as
         far as the law allows. We may change these terms; continuing to use the app after a change means you accept it.
+      </p>
+      <p>
+        The app's name, logo and design belong to {name}. You may not copy or resell the app or use it to collect
+        information about other members. You may stop using Zumarlo at any time; these terms keep applying to what you
+        published while you used it.
       </p>
       <p>Thank you for being part of Zumarlo!</p>
     </LegalDocument>
