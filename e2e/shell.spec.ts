@@ -310,3 +310,22 @@ test("a signed-in member without a member document is signed out and sees sign-i
   await expect(page.getByRole("form", { name: "Profile details" })).toBeVisible();
   expect(await cloud.operator.document(`users/${account.uid}`)).toMatchObject({ email, points: 100 });
 });
+
+test("a member whose document cannot be read for want of network sees the spinner with No Internet", async ({
+  page,
+}) => {
+  await page.goto(cloud.url);
+  await signInNewMember(page, "Ola Offline");
+  await completeProfile(page, "ola_offline");
+  // The store's socket connects but nothing comes back: the member document's read times out.
+  await page.routeWebSocket("**/__cloud/ws", () => {});
+  await page.reload();
+  await expect(page.getByRole("progressbar", { name: "Loading" })).toBeVisible();
+  const dialog = page.getByRole("alertdialog", { name: "No Internet" });
+  await expect(dialog).toBeVisible({ timeout: 20_000 });
+  await page.mouse.click(10, 10);
+  await expect(dialog).toHaveCount(0);
+  // The spinner says why, and Reload tries again.
+  await expect(page.getByText("No Internet")).toBeVisible();
+  await expect(page.getByRole("button", { name: "Reload" })).toBeVisible();
+});
