@@ -31,9 +31,9 @@ test.describe("version gate", () => {
     test(`minimum ${minimumVersion}, latest ${latestVersion}: ${shown ?? "no dialog"}`, async ({ page }) => {
       await cloud.operator.seed({ "config/app": { minimumVersion, latestVersion } });
       await page.goto(cloud.url);
-      await expect(page.getByRole("button", { name: "Login with Google" })).toBeVisible();
       const dialogs = page.getByRole("alertdialog");
       if (shown === null) {
+        await expect(page.getByRole("button", { name: "Login with Google" })).toBeVisible();
         // The gate runs once the config is read; give it the time it would need.
         await page.waitForTimeout(1500);
         await expect(dialogs).toHaveCount(0);
@@ -48,6 +48,8 @@ test.describe("version gate", () => {
       if (shown === "Update App?") {
         await dialog.getByRole("button", { name: "IGNORE" }).click();
         await expect(dialogs).toHaveCount(0);
+        // The first screen was built behind the dialog and is usable.
+        await expect(page.getByRole("button", { name: "Login with Google" })).toBeVisible();
         await page.getByRole("button", { name: "Menu" }).click();
         await expect(page.getByRole("menuitem", { name: "Privacy Policy" })).toBeVisible();
       } else {
