@@ -331,3 +331,18 @@ test("a member whose document cannot be read for want of network sees the spinne
   await expect(page.getByText("No Internet")).toBeVisible();
   await expect(page.getByRole("button", { name: "Reload" })).toBeVisible();
 });
+
+test("the member's own referral code credits nobody", async ({ page }) => {
+  await page.goto(cloud.url);
+  const member = await signInNewMember(page, "Sam Self");
+  const uid = await uidOf(cloud.operator, member.email);
+  const own = await cloud.operator.document(`users/${uid}`);
+  const code = String(own?.referalCode);
+  expect(code).toHaveLength(6);
+  await page.getByLabel("Referral Code").fill(code);
+  await completeProfile(page, "sam_self");
+  await page.waitForTimeout(500);
+  const after = await cloud.operator.document(`users/${uid}`);
+  expect(after?.points).toBe(100);
+  expect(after?.referedBy ?? null).toBe(own?.referedBy ?? null);
+});
