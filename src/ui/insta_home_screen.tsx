@@ -113,7 +113,8 @@ export function InstaHomeScreen({ defaultPage = null }: { defaultPage?: number |
         sx={{
           position: "absolute",
           left: "50%",
-          bottom: overlay ? 16 : 28,
+          // Docked into the bar, over the middle item.
+          bottom: overlay ? 16 : 2,
           transform: "translateX(-50%)",
           zIndex: 3,
           width: 56,
