@@ -346,3 +346,29 @@ test("the member's own referral code credits nobody", async ({ page }) => {
   expect(after?.points).toBe(100);
   expect(after?.referedBy ?? null).toBe(own?.referedBy ?? null);
 });
+
+test("the sign-in screen's menu leads to feedback and the two legal texts, and back", async ({ page, context }) => {
+  await page.goto(cloud.url);
+  for (const [entry, heading] of [
+    ["Feedback", "Feedback"],
+    ["Privacy Policy", "Privacy Policy"],
+    ["Terms & Services", "Terms & Services"],
+  ]) {
+    await page.getByRole("button", { name: "Menu" }).click();
+    await page.getByRole("menuitem", { name: entry }).click();
+    await expect(page.getByRole("heading", { name: heading, level: 1 })).toBeVisible();
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("button", { name: "Login with Google" })).toBeVisible();
+  }
+  // A link of a legal text opens outside the app.
+  await page.getByRole("button", { name: "Menu" }).click();
+  await page.getByRole("menuitem", { name: "Privacy Policy" }).click();
+  await expect(page.getByRole("link", { name: "privacy@zumarlo.example" })).toHaveAttribute(
+    "href",
+    "mailto:privacy@zumarlo.example",
+  );
+  await context.route("https://zumarlo.example/**", (route) => route.fulfill({ body: "Zumarlo" }));
+  const opened = context.waitForEvent("page");
+  await page.getByRole("link", { name: "our web site" }).click();
+  expect((await opened).url()).toMatch(/^https:\/\/zumarlo\.example\/?$/);
+});
