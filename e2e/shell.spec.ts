@@ -176,8 +176,11 @@ test("the drawer: Admin Panel only for an administrator, notices, pages on top, 
   await page.getByRole("button", { name: "Admin Panel" }).click();
   await expect(page.getByRole("heading", { name: "Admin Panel" })).toBeVisible();
   await page.goBack();
-  // Back returns to the drawer, still open.
+  // Back returns to the drawer, still open; a second back closes it.
   await expect(page.getByRole("button", { name: "Saved Post" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "Saved Post" })).toHaveCount(0);
+  await page.getByRole("button", { name: "Open menu" }).click();
 
   await page.getByRole("button", { name: "Themes" }).click();
   const background = () => page.evaluate(() => getComputedStyle(document.body).backgroundColor);

@@ -7,7 +7,7 @@ import { Fade, List, ListItemButton, ListItemIcon, ListItemText, Paper, Slide } 
 import { type ReactNode, useState } from "react";
 import type { Person } from "../models/person";
 import { Repository } from "../resources/repository";
-import { useNavigator } from "../toolkit/navigator";
+import { useBackHandler, useNavigator } from "../toolkit/navigator";
 import { restartShell } from "../ui/my_app";
 import { AdminPanel, SavedPostScreen } from "../ui/placeholders";
 import { ThemePage } from "../ui/Theme_selector_page";
@@ -35,6 +35,8 @@ export function NavDrawer({
   const navigator = useNavigator();
   const [repository] = useState(() => new Repository());
   const [signingOut, setSigningOut] = useState(false);
+  // The back gesture closes the open drawer first.
+  useBackHandler(open, onClose);
 
   async function logout(): Promise<void> {
     if (signingOut) return;

@@ -88,7 +88,12 @@ interface RouteInfo {
   isVisible: boolean;
 }
 
+interface BackRegistry {
+  add(routeId: number, onBack: () => void): () => void;
+}
+
 const NavigatorContext = createContext<NavigatorState | null>(null);
+const BackContext = createContext<BackRegistry | null>(null);
 const RouteContext = createContext<RouteInfo | null>(null);
 
 /** The nearest navigator. */
@@ -103,6 +108,19 @@ export function useReplaceSelf(): (page: ReactElement) => void {
   const nav = useNavigator();
   const { route } = useRoute();
   return useCallback((page: ReactElement) => void nav.replaceRoute(route, page), [nav, route]);
+}
+
+/** While `active`, the back gesture calls `onBack` instead of popping, when the caller's route is on top. */
+export function useBackHandler(active: boolean, onBack: () => void): void {
+  const registry = useContext(BackContext);
+  const info = useContext(RouteContext);
+  const handler = useRef(onBack);
+  handler.current = onBack;
+  const routeId = info?.route.id;
+  useEffect(() => {
+    if (!active || !registry || routeId === undefined) return;
+    return registry.add(routeId, () => handler.current());
+  }, [active, registry, routeId]);
 }
 
 /** The route that holds the calling component (and whether it is on top). */
@@ -273,20 +291,42 @@ export function Navigator({ home, homeName }: { home: ReactElement; homeName?: s
 
   const list = entries.current;
 
-  // Keep one history entry above the page while something can be popped.
-  useEffect(() => {
-    if (list.length > 1 && !guarded.current) {
+  // Keep one history entry above the page while something can be popped or a screen takes back.
+  const guard = useCallback(() => {
+    const wanted = entries.current.length > 1 || backHandlers.current.length > 0;
+    if (wanted && !guarded.current) {
       history.pushState({ [HISTORY_MARK]: true }, "");
       guarded.current = true;
     }
-  });
+  }, []);
+  useEffect(guard);
+
+  const backHandlers = useRef<{ routeId: number; onBack: () => void }[]>([]);
+  const backContext = useMemo<BackRegistry>(
+    () => ({
+      add(routeId, onBack) {
+        const entry = { routeId, onBack };
+        backHandlers.current = [...backHandlers.current, entry];
+        guard();
+        return () => {
+          backHandlers.current = backHandlers.current.filter((e) => e !== entry);
+        };
+      },
+    }),
+    [guard],
+  );
 
   useEffect(() => {
     const onPopState = () => {
       guarded.current = false;
       const current = entries.current;
       const top = current[current.length - 1];
-      if (current.length > 1 && top.popOnBack) {
+      // A screen on top that takes back (an open drawer) gets it first.
+      const handler = [...backHandlers.current].reverse().find((h) => h.routeId === top.id);
+      if (handler) {
+        handler.onBack();
+        changed();
+      } else if (current.length > 1 && top.popOnBack) {
         state.pop();
       } else {
         changed();
@@ -300,15 +340,17 @@ export function Navigator({ home, homeName }: { home: ReactElement; homeName?: s
   while (topPage > 0 && list[topPage].popup) topPage--;
 
   return (
-    <NavigatorContext.Provider value={state}>
-      <div data-navigator="" style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
-        {list.map((entry, index) => {
-          const visible = index >= topPage;
-          const current = index === list.length - 1;
-          return <RouteLayer key={entry.id} entry={entry} index={index} visible={visible} current={current} />;
-        })}
-      </div>
-    </NavigatorContext.Provider>
+    <BackContext.Provider value={backContext}>
+      <NavigatorContext.Provider value={state}>
+        <div data-navigator="" style={{ position: "absolute", inset: 0, overflow: "hidden" }}>
+          {list.map((entry, index) => {
+            const visible = index >= topPage;
+            const current = index === list.length - 1;
+            return <RouteLayer key={entry.id} entry={entry} index={index} visible={visible} current={current} />;
+          })}
+        </div>
+      </NavigatorContext.Provider>
+    </BackContext.Provider>
   );
 }
 
