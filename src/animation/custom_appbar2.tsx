@@ -25,7 +25,7 @@ export function CustomAppBar2({
           alignItems: "center",
         }}
       >
-        <IconButton aria-label="Menu" tabIndex={-1} sx={{ width: 46, color: "#fff" }}>
+        <IconButton aria-label="Title bar start" disabled sx={{ width: 46, color: "#fff" }}>
           <span style={{ width: 30, height: 30 }} />
         </IconButton>
         <div
