@@ -1,4 +1,4 @@
-import { Button, CircularProgress } from "@mui/material";
+import { Button, CircularProgress, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { SystemNavigator } from "../platform/app_control";
 import { collection, FirestoreError, getDoc, getDocs, getFirestore, doc as storeDoc } from "../platform/firestore";
@@ -7,7 +7,8 @@ import type { AuthUser } from "../resources/firebase_provider";
 import { Repository } from "../resources/repository";
 import { checkInternet, showNoInternet } from "../services/connectivity_check";
 import { PushNotification } from "../services/push_notification";
-import { Navigator, navigatorKey } from "../toolkit/navigator";
+import { settings } from "../settings";
+import { Navigator, navigatorKey, useNavigator } from "../toolkit/navigator";
 import { AddLoginDetails } from "./add_login_detail";
 import { setUpIncomingLinks } from "./incoming_links";
 import { InstaHomeScreen } from "./insta_home_screen";
@@ -73,6 +74,7 @@ export function MyApp({ index }: { index?: number }): ReactNode {
   const [handle, setHandle] = useState<string | null>(null);
   const [problem, setProblem] = useState<HandleProblem | null>(null);
   const [linkReferId, setLinkReferId] = useState<string | null>(null);
+  const navigator = useNavigator();
   const started = useRef(false);
   const gateRan = useRef(false);
   const linksSetUp = useRef(false);
@@ -80,7 +82,7 @@ export function MyApp({ index }: { index?: number }): ReactNode {
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    const context = { navigator: navigatorKey.current, restart: () => restartShell() };
+    const context = { navigator, restart: () => restartShell() };
     void checkInternet(context);
 
     void (async () => {
@@ -93,7 +95,7 @@ export function MyApp({ index }: { index?: number }): ReactNode {
       setVersions({ latest, minimum });
       console.log(`latestVersion:${latest}`);
       console.log(`minimumVersion:${minimum}`);
-      console.log("currentVersion:1.6");
+      console.log(`currentVersion:${settings.appVersion}`);
     })().catch((error: unknown) => console.log(error instanceof Error ? error.message : String(error)));
 
     root.push.setUpFirebase();
@@ -127,7 +129,7 @@ export function MyApp({ index }: { index?: number }): ReactNode {
         }
       }
     })();
-  }, [root]);
+  }, [root, navigator]);
 
   // The version gate: once, when the member and both texts are known.
   useEffect(() => {
@@ -150,9 +152,9 @@ export function MyApp({ index }: { index?: number }): ReactNode {
       <Spinner>
         {problem && (
           <>
-            <div style={{ color: "#fff", textAlign: "center", padding: "0 24px" }}>
+            <Typography sx={{ textAlign: "center", paddingX: 3 }}>
               {problem.kind === "offline" ? "No Internet" : `Could not read your profile: ${problem.message}`}
-            </div>
+            </Typography>
             <Button variant="outlined" onClick={() => restartShell()}>
               Reload
             </Button>
