@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, test } from "vitest";
+import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { setAccountChooser } from "../platform/auth";
+import { Navigator, navigatorKey } from "../toolkit/navigator";
+import { ThemeChanger, ThemeChangerProvider } from "../toolkit/theme";
+import { LoginZumarlo } from "./Login_New";
+import { zumarloDarkTheme } from "./themes";
+
+async function open() {
+  await render(
+    <div style={{ position: "relative", width: 390, height: 844 }}>
+      <ThemeChangerProvider changer={new ThemeChanger(zumarloDarkTheme())}>
+        <Navigator home={<LoginZumarlo />} />
+      </ThemeChangerProvider>
+    </div>,
+  );
+}
+
+afterEach(() => {
+  setAccountChooser(null);
+});
+
+describe("LoginZumarlo", () => {
+  test("the menu's three entries, in order, each push its page over the sign-in screen", async () => {
+    await open();
+    for (const [entry, pageName] of [
+      ["Feedback", "FeedbackNewWidget"],
+      ["Privacy Policy", "InfoPage"],
+      ["Terms & Services", "InfoPage"],
+    ]) {
+      await page.getByRole("button", { name: "Menu" }).click();
+      await expect.element(page.getByRole("menu")).toHaveTextContent("FeedbackPrivacy PolicyTerms & Services");
+      await page.getByRole("menuitem", { name: entry }).click();
+      expect(navigatorKey.current?.routes().map((r) => r.name)).toEqual(["LoginZumarlo", pageName]);
+      navigatorKey.current?.pop();
+    }
+  });
+
+  test("taps while a sign-in runs start no second one; a dismissed chooser leaves the screen as it was", async () => {
+    let calls = 0;
+    let dismiss: () => void = () => {};
+    setAccountChooser(() => {
+      calls++;
+      return new Promise((resolve) => {
+        dismiss = () => resolve(null);
+      });
+    });
+    // The dismissed sign-in fails on its own; it reaches the handler of uncaught errors, not this test.
+    const swallow = (e: PromiseRejectionEvent) => e.preventDefault();
+    window.addEventListener("unhandledrejection", swallow);
+    try {
+      await open();
+      const button = page.getByRole("button", { name: "Login with Google" });
+      await button.click();
+      await button.click();
+      await button.click();
+      await expect.poll(() => calls).toBe(1);
+      dismiss();
+      await expect.element(page.getByRole("region", { name: "Carousel" })).toBeVisible();
+      await button.click();
+      await expect.poll(() => calls).toBe(2);
+      dismiss();
+    } finally {
+      await new Promise((r) => setTimeout(r, 50));
+      window.removeEventListener("unhandledrejection", swallow);
+    }
+  });
+});
