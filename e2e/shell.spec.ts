@@ -100,7 +100,10 @@ test("a new member with a referral link: profile completion credits the referrer
   await expect(page.getByText("Enter a valid Mobile number")).toBeVisible();
   await page.getByLabel("Phone Number").fill("0123456789");
 
-  await completeProfile(page, "nora_new");
+  // A double tap on Next> stores and credits once.
+  await page.getByLabel("User Id *").fill("nora_new");
+  await page.getByRole("button", { name: "Next>" }).dblclick();
+  await expect(page.getByRole("button", { name: "Profile" })).toBeVisible();
   await expect.poll(async () => (await cloud.operator.document("users/referrer-1"))?.points).toBe(200);
   const own = await cloud.operator.document(`users/${uid}`);
   expect(own).toMatchObject({ userId: "nora_new", phone: "0123456789", referedBy: "Rita Referrer" });

@@ -86,6 +86,7 @@ export function AddLoginDetails({ referId = null }: { referId?: string | null })
   const [accepted, setAccepted] = useState(true);
   const [refusal, setRefusal] = useState("");
   const [writing, setWriting] = useState(false);
+  const running = useRef(false);
   const started = useRef(false);
 
   useEffect(() => {
@@ -130,7 +131,17 @@ export function AddLoginDetails({ referId = null }: { referId?: string | null })
   const ready = currentUserId !== undefined && !writing;
 
   async function next(): Promise<void> {
-    if (!ready) return;
+    // One run at a time, even for taps that arrive before the button shows as disabled.
+    if (!ready || running.current) return;
+    running.current = true;
+    try {
+      await saveAndGoOn();
+    } finally {
+      running.current = false;
+    }
+  }
+
+  async function saveAndGoOn(): Promise<void> {
     const checks = { handle: validateHandle(handle), phone: validatePhone(phone), code: validateReferralCode(code) };
     setErrors(checks);
     if (checks.handle || checks.phone || checks.code) return;
