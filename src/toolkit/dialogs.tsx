@@ -94,8 +94,10 @@ function DialogRoute({
   const close = useCloseRoute();
   const { isCurrent } = useRoute();
   useEscape(isCurrent && barrierDismissible, () => close());
+  const box = useRef<HTMLDivElement>(null);
+  useInitialFocus(box);
   return (
-    <div style={{ position: "absolute", inset: 0 }}>
+    <div ref={box} style={{ position: "absolute", inset: 0 }}>
       <Barrier
         onTap={() => {
           if (barrierDismissible) close();
@@ -121,6 +123,17 @@ function DialogRoute({
       </div>
     </div>
   );
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), textarea, select, [tabindex]:not([tabindex="-1"])';
+
+/** Moves focus into a popup when it opens, as a modal dialog does. */
+function useInitialFocus(box: { current: HTMLElement | null }): void {
+  useEffect(() => {
+    const target = box.current?.querySelector<HTMLElement>(FOCUSABLE);
+    target?.focus({ preventScroll: true });
+  }, [box]);
 }
 
 function useEscape(active: boolean, onEscape: () => void): void {
@@ -289,8 +302,10 @@ function SheetRoute({ builder }: { builder: (close: (value?: unknown) => void) =
   const close = useCloseRoute();
   const { isCurrent } = useRoute();
   useEscape(isCurrent, () => close());
+  const box = useRef<HTMLDivElement>(null);
+  useInitialFocus(box);
   return (
-    <div style={{ position: "absolute", inset: 0 }}>
+    <div ref={box} style={{ position: "absolute", inset: 0 }}>
       <Barrier onTap={() => close()} color="rgba(0, 0, 0, 0.54)" label="Dismiss" />
       <Paper
         role="dialog"
