@@ -1,25 +1,11 @@
 // Document and collection paths: ids alternate collection, document, collection, ...
 import { StoreError } from "./errors";
-import { compareText } from "./values";
+import { compareText, utf8Length } from "./values";
 
 /** Path segments of a document (even length) or a collection (odd length). */
 export type Segments = readonly string[];
 
 const MAX_ID_BYTES = 1500;
-
-function utf8Length(s: string): number {
-  let n = 0;
-  for (let i = 0; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 0x80) n += 1;
-    else if (c < 0x800) n += 2;
-    else if (c >= 0xd800 && c <= 0xdbff) {
-      n += 4;
-      i++;
-    } else n += 3;
-  }
-  return n;
-}
 
 /** Why an id is refused, or null when it is fine. */
 export function idProblem(id: unknown): string | null {

@@ -282,7 +282,8 @@ export function getField(data: MapValue, field: readonly string[]): Value | unde
   return cur;
 }
 
-function textSize(s: string): number {
+/** Bytes of a text in UTF-8. */
+export function utf8Length(s: string): number {
   let n = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
@@ -293,7 +294,11 @@ function textSize(s: string): number {
       i++;
     } else n += 3;
   }
-  return n + 1;
+  return n;
+}
+
+function textSize(s: string): number {
+  return utf8Length(s) + 1;
 }
 
 /** Stored size of a value in bytes, counted as the hosted store counts it. */

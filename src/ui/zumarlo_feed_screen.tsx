@@ -189,7 +189,7 @@ export function ZumarloFeedScreen(): ReactNode {
 
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
-      <AppBar position="static" elevation={0} color="transparent" style={{ boxShadow: "none" }}>
+      <AppBar position="static" elevation={0} style={{ boxShadow: "none" }}>
         <Toolbar disableGutters style={{ justifyContent: "space-between" }}>
           <IconButton aria-label="Camera" onClick={() => _showImageDialog()} style={{ color: "#fff" }}>
             <CameraEnhanceIcon style={{ fontSize: 30 }} />
