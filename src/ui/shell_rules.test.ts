@@ -64,6 +64,7 @@ describe("version gate", () => {
     ["1.6", "1.6", null],
     ["1.0", "1.10", null],
     ["1.0", "abc", null],
+    ["1.7", "abc", "Update Required"],
     ["x", "1.9", null],
     [null, "1.9", null],
     ["1.7", null, null],

@@ -8,13 +8,17 @@ export function readVersion(text: string | null | undefined): number | null {
 
 export type VersionDialog = "Update Required" | "Update App?" | null;
 
-/** Which dialog the gate shows for the stored texts; a missing or malformed text shows none. */
+/**
+ * Which dialog the gate shows for the stored texts: the minimum is read first, the latest only when
+ * the minimum asks for nothing. A missing text shows none, and so does a malformed one when it is read.
+ */
 export function versionDialogFor(minimumVersion: string | null, latestVersion: string | null): VersionDialog {
-  const min = readVersion(minimumVersion);
-  const latest = readVersion(latestVersion);
+  if (minimumVersion === null || latestVersion === null) return null;
   const current = Number(settings.appVersion);
-  if (min === null || latest === null) return null;
+  const min = readVersion(minimumVersion);
+  if (min === null) return null;
   if (min > current) return "Update Required";
-  if (latest > current) return "Update App?";
+  const latest = readVersion(latestVersion);
+  if (latest !== null && latest > current) return "Update App?";
   return null;
 }
