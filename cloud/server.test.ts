@@ -180,6 +180,30 @@ describe("the protocol", () => {
     expect(second.engine.getDoc(["c", "n"])?.data).toEqual({ n: 3 });
   });
 
+  it("answers a refused write that a client sends again with its refusal, also after later writes", async () => {
+    const cloud = await start(tempDir());
+    const ws = new WebSocket(`${cloud.url.replace("http", "ws")}/__cloud/ws`);
+    cleanups.push(() => ws.close());
+    await new Promise((r) => ws.once("open", r));
+    const replies = new Map<number, { ok: boolean; error?: { code: string } }>();
+    ws.on("message", (d) => {
+      const m = JSON.parse(String(d)) as { rid: number; ok: boolean; error?: { code: string } };
+      replies.set(m.rid, m);
+    });
+    const update = (rid: number, seq: number) => ({
+      type: "store.write",
+      rid,
+      seq,
+      write: { kind: "update", path: ["c", "missing"], data: { n: 1 } },
+    });
+    const set = { type: "store.write", rid: 2, seq: 2, write: { kind: "set", path: ["c", "n"], data: { n: 1 } } };
+    for (const m of [{ type: "hello", clientId: "client-2" }, update(1, 1), set, update(3, 1)]) {
+      ws.send(JSON.stringify(m));
+    }
+    await until(() => replies.size === 3);
+    expect([1, 2, 3].map((rid) => replies.get(rid)?.error?.code ?? "ok")).toEqual(["not-found", "ok", "not-found"]);
+  });
+
   it.each([
     ["not JSON", "{"],
     ["no type", JSON.stringify({ rid: 1 })],

@@ -124,6 +124,8 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
   const host = options.host ?? "127.0.0.1";
   const persist = new SqliteStore(options.dataDir);
   const seqs = new Map<string, number>();
+  /** Recent refused writes by client and number, so a write sent again gets its refusal again. */
+  const refused = new Map<string, Map<number, { code: string; message: string }>>();
   const engine = new Engine({ persist: (change, meta) => persist.apply(change, meta as WriteTag | undefined) });
   engine.load(persist.loadDocs());
   const store = new StoreAccess(engine);
@@ -220,15 +222,28 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
           return;
         case "store.write": {
           const seq = typeof msg.seq === "number" ? msg.seq : null;
-          // A write sent again after a reconnection was already applied: acknowledge it only.
-          if (conn.clientId && seq !== null && seq <= lastSeq(conn.clientId)) return reply(null);
           const tag = conn.clientId && seq !== null ? { clientId: conn.clientId, seq } : undefined;
-          const write = decodeWrite(msg.write);
-          // The operator's failure switch for writes to a path, so tests can drive failed writes.
-          if (accountServicesOf(cloud)?.failures.shouldFail("write", write.path.join("/"))) {
-            throw new StoreError("unavailable", `The write to ${write.path.join("/")} failed`);
+          // A write sent again after a reconnection (its answer was lost) gets the answer it had.
+          const before = tag ? refused.get(tag.clientId)?.get(tag.seq) : undefined;
+          if (before) throw new StoreError(before.code as StoreError["code"], before.message);
+          if (tag && tag.seq <= lastSeq(tag.clientId)) return reply(null);
+          try {
+            const write = decodeWrite(msg.write);
+            // The operator's failure switch for writes to a path, so tests can drive failed writes.
+            if (accountServicesOf(cloud)?.failures.shouldFail("write", write.path.join("/"))) {
+              throw new StoreError("unavailable", `The write to ${write.path.join("/")} failed`);
+            }
+            access.write(conn.caller, write, tag);
+          } catch (e) {
+            if (tag) {
+              const mine = refused.get(tag.clientId) ?? new Map<number, { code: string; message: string }>();
+              mine.set(tag.seq, errorOf(e));
+              // Only the last answers can be lost with a link; older ones are forgotten.
+              if (mine.size > 256) mine.delete(mine.keys().next().value as number);
+              refused.set(tag.clientId, mine);
+            }
+            throw e;
           }
-          access.write(conn.caller, write, tag);
           if (tag) seqs.set(tag.clientId, tag.seq);
           return reply(null);
         }
