@@ -41,4 +41,22 @@ describe("the app build", () => {
     writeFileSync(join(root, "src", "ui", "a.tsx"), "changed");
     expect(needsBuild(root)).toBe(true);
   });
+
+  it.each([["cloud/engine/values.ts"], ["cloud/files/paths.ts"]])(
+    "is needed when %s, which the app bundles, changed",
+    (file) => {
+      root = mkdtempSync(join(tmpdir(), "zumarlo-build-"));
+      mkdirSync(join(root, "dist"));
+      writeFileSync(join(root, "dist", "index.html"), "<html>");
+      const past = new Date(Date.now() - 60_000);
+      utimesSync(join(root, "dist", "index.html"), past, past);
+      mkdirSync(join(root, "cloud", "auth"), { recursive: true });
+      writeFileSync(join(root, "cloud", "auth", "service.ts"), "server only");
+      for (const p of ["cloud/auth/service.ts", "cloud/auth", "cloud"]) utimesSync(join(root, p), past, past);
+      expect(needsBuild(root)).toBe(false);
+      mkdirSync(join(root, file, ".."), { recursive: true });
+      writeFileSync(join(root, file), "changed");
+      expect(needsBuild(root)).toBe(true);
+    },
+  );
 });

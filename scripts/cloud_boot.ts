@@ -37,13 +37,23 @@ function newestMtime(path: string): number {
   return newest;
 }
 
+/** What the app bundle is built from: the app, and the parts of the cloud that the app imports. */
+const APP_SOURCES = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  "package-lock.json",
+  "cloud/engine",
+  "cloud/files/paths.ts",
+];
+
 /** True when dist/ is missing or older than what it is built from. */
 export function needsBuild(root = "."): boolean {
   const built = join(root, "dist", "index.html");
   if (!existsSync(built)) return true;
-  const sources = ["src", "public", "index.html", "vite.config.ts", "package.json"].map((p) =>
-    newestMtime(join(root, p)),
-  );
+  const sources = APP_SOURCES.map((p) => newestMtime(join(root, p)));
   return Math.max(...sources) > statSync(built).mtimeMs;
 }
 
