@@ -13,6 +13,7 @@ import {
   setAccountChooser,
   signInWithCredential,
 } from "./auth";
+import type { WebSocketConstructor } from "./cloud_socket";
 
 afterEach(() => {
   setAccountChooser(null);
@@ -21,11 +22,37 @@ afterEach(() => {
 
 let n = 0;
 
-async function signedIn(idTokenTtl: number) {
+/** A socket that never reaches a cloud: it records what the channel sends once it is opened. */
+function recordingSocket() {
+  const sockets: { sent: Record<string, unknown>[]; open(): void }[] = [];
+  class FakeSocket {
+    readyState = 0;
+    onopen: ((ev: unknown) => void) | null = null;
+    onclose: ((ev: unknown) => void) | null = null;
+    onerror: ((ev: unknown) => void) | null = null;
+    onmessage: ((ev: { data: unknown }) => void) | null = null;
+    constructor() {
+      const sent: Record<string, unknown>[] = [];
+      this.send = (data: string) => sent.push(JSON.parse(data) as Record<string, unknown>);
+      sockets.push({
+        sent,
+        open: () => {
+          this.readyState = 1;
+          this.onopen?.({});
+        },
+      });
+    }
+    send: (data: string) => void;
+    close() {}
+  }
+  return { sockets, WebSocket: FakeSocket as unknown as WebSocketConstructor };
+}
+
+async function signedIn(idTokenTtl: number, name = `auth-client-${++n}`) {
   const dir = tempDir();
   const service = new AuthService({ dataDir: dir, idTokenTtl });
   const srv = await serveRoutes([authRoutes(service, new FileStore(`${dir}/files`))]);
-  const app = initializeApp({ cloudUrl: srv.url }, `auth-client-${++n}`);
+  const app = initializeApp({ cloudUrl: srv.url, webSocket: recordingSocket().WebSocket }, name);
   setAccountChooser((api) => api.choose({ email: `m${n}@example.com`, displayName: "M" }));
   const account = await new GoogleSignIn(app).signIn();
   const tokens = await account?.authentication;
@@ -63,6 +90,31 @@ describe("sign-in client", () => {
     stop();
     app.close();
     await srv.close();
+  });
+
+  it.each([
+    ["a fresh ID token", 3600, false],
+    ["an ID token renewed at start", 30, false],
+    ["a stale ID token the cloud could not renew", 30, true],
+  ])("sends the kept session's token in the socket's first hello (%s)", async (_case, ttl, offline) => {
+    const name = `auth-kept-${++n}`;
+    const first = await signedIn(ttl, name);
+    first.app.close();
+    if (offline) await first.srv.close();
+    // The next start of the app on this device: the session is restored before the socket opens.
+    const { sockets, WebSocket } = recordingSocket();
+    const app = initializeApp({ cloudUrl: first.srv.url, webSocket: WebSocket }, name);
+    const auth = getAuth(app);
+    await auth.authStateReady();
+    expect(auth.currentUser?.uid).toBe(first.user.uid);
+    expect(sockets).toHaveLength(1);
+    sockets[0].open();
+    const hello = sockets[0].sent[0];
+    expect(hello.type).toBe("hello");
+    expect(hello.idToken).toBe(await auth.idToken());
+    if (!offline) expect(first.service.verifyIdToken(hello.idToken as string).uid).toBe(first.user.uid);
+    app.close();
+    if (!offline) await first.srv.close();
   });
 
   it("refuses a credential without an ID token", async () => {

@@ -170,6 +170,8 @@ export class Auth {
     }
     // The kept ID token is stale: renew it now, so the first screen knows whether the session still stands.
     await this.idToken(true).catch(() => undefined);
+    // Not renewed (the cloud is out of reach): the socket still carries the kept token, which may yet be valid.
+    this.pushToken();
   }
 
   /** The current ID token, renewed first when it is stale; null when signed out. */
