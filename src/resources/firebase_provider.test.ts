@@ -124,6 +124,19 @@ describe("accounts and members", () => {
     expect(board.map((d) => d.get("points"))).toEqual(Array.from({ length: 10 }, (_, i) => 100 + (11 - i) * 7));
   });
 
+  it("ranks all members when there are fewer than 10", async () => {
+    for (const [uid, points] of [
+      ["a", 120],
+      ["b", 300],
+      ["c", 100],
+    ] as const) {
+      const p = person(uid);
+      p.points = points;
+      await cloud.put(`users/${uid}`, p.toMap(p));
+    }
+    expect((await cloud.as("a").fetchLeaderBoard()).map((d) => d.id)).toEqual(["b", "a", "c"]);
+  });
+
   it("updates profile details in order and fails for a missing member", async () => {
     const repo = cloud.as("me");
     await cloud.put("users/me", person("me").toMap(person("me")));
@@ -155,6 +168,17 @@ describe("accounts and members", () => {
     });
     expect((await read("users/you/post/p3"))?.postOwnerPhotoUrl).toBe("old");
     await expect(repo.updatePhoto("x", "ghost")).rejects.toThrow(FirestoreError);
+  });
+
+  it("rewrites only the member document for a member without posts", async () => {
+    const repo = cloud.as("me");
+    await cloud.put("users/me", person("me").toMap(person("me")));
+    await repo.updatePhoto("http://new.png", "me");
+    expect(await read("users/me")).toStrictEqual({
+      ...person("me").toMap(person("me")),
+      photoUrl: "http://new.png",
+    });
+    expect(await ids("users/me/post")).toEqual([]);
   });
 
   it("counts a profile's collections and makes referral codes from the alphabet", async () => {
