@@ -2,6 +2,8 @@ import { createTheme, type Theme } from "@mui/material";
 
 const ground = "#070b12";
 const primary = "#3aa2fb";
+// Buttons show their texts as written ("Reload", "Ok", "Light Theme"), never in capitals.
+const button = { textTransform: "none" as const };
 
 /** The theme the app starts with; with `bottomAppBarBlack` it is the themes page's "Dark Theme". */
 export function zumarloDarkTheme(options: { bottomAppBarBlack?: boolean } = {}): Theme {
@@ -16,7 +18,7 @@ export function zumarloDarkTheme(options: { bottomAppBarBlack?: boolean } = {}):
         background: { default: ground, paper: "#121212" },
         text: { primary: "#fff" },
       },
-      typography: { fontFamily: '"Carme", "Roboto", "Helvetica", "Arial", sans-serif' },
+      typography: { fontFamily: '"Carme", "Roboto", "Helvetica", "Arial", sans-serif', button },
       components: {
         MuiAppBar: {
           defaultProps: { elevation: 0 },
@@ -37,5 +39,6 @@ export function standardLightTheme(): Theme {
       background: { default: "#FAFAFA", paper: "#fff" },
       text: { primary: "rgba(0, 0, 0, 0.87)" },
     },
+    typography: { button },
   });
 }
