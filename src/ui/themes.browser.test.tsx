@@ -21,6 +21,7 @@ async function open(changer: ThemeChanger) {
 }
 
 /** The text a button shows on screen, after styling. */
+// biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
 const shown = async (name: string) => (page.getByRole("button", { name }).element() as HTMLElement).innerText;
 
 describe("themes", () => {
