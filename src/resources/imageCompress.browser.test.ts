@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { File } from "../platform/files";
 import { decodeImage } from "../platform/image_codec";
 import { ImageCompress } from "./imageCompress";
@@ -33,6 +33,25 @@ describe("ImageCompress", () => {
     const img = await decodeImage(bytes);
     expect(img.width / img.height).toBeCloseTo(2400 / 3000, 2);
     expect(Math.min(img.width / 1920, img.height / 1080)).toBeCloseTo(1, 1);
+  });
+
+  it("prints its steps and leaves the temporary JPEG, whatever the given file is called", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    const random = vi.spyOn(Math, "random").mockReturnValue(0.42);
+    try {
+      const png = await noisyPng(640, 480);
+      const file = await new File("/documents/filtered.picture.gif").writeAsBytes(png);
+      const result = await new ImageCompress().compressImage(file);
+      expect(result.path).toBe("/documents/filtered.picture.gif");
+      const size = await result.length();
+      expect(log.mock.calls.map((c) => c[0])).toEqual(["starting compression", png.length, "done", size]);
+      const tmp = new File("/cache/img_4200.jpg");
+      expect(await tmp.exists()).toBe(true);
+      expect(Array.from((await tmp.readAsBytes()).slice(0, 3))).toEqual([0xff, 0xd8, 0xff]);
+    } finally {
+      random.mockRestore();
+      log.mockRestore();
+    }
   });
 
   it("keeps a small picture's size", async () => {
