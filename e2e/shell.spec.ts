@@ -127,8 +127,22 @@ test("a handle another member holds is refused and nothing is written", async ({
   const uid = await uidOf(cloud.operator, member.email);
   await page.getByLabel("User Id *").fill("taken_1");
   await page.getByRole("button", { name: "Next>" }).click();
-  await expect(page.getByText(/This UserId is already exist/)).toBeVisible();
+  const refusal = page.getByText(/This UserId is already exist/);
+  await expect(refusal).toBeVisible();
+  // The exact text, shown on two lines.
+  expect(await refusal.evaluate((el) => el.textContent)).toBe("This UserId is already exist \nEnter another one");
+  expect(await refusal.evaluate((el) => (el as HTMLElement).innerText)).toMatch(/exist\s*\nEnter another one$/);
   expect((await cloud.operator.document(`users/${uid}`))?.userId).toBe("");
+  // The field's own check hides the refusal while it fails; the refusal then comes back.
+  await page.getByLabel("User Id *").fill("ab");
+  await page.getByRole("button", { name: "Next>" }).click();
+  await expect(page.getByText("Too short userHandler")).toBeVisible();
+  await expect(refusal).toHaveCount(0);
+  await page.getByLabel("User Id *").fill("free_one");
+  await page.getByLabel("Phone Number").fill("123");
+  await page.getByRole("button", { name: "Next>" }).click();
+  await expect(refusal).toBeVisible();
+  await page.getByLabel("Phone Number").fill("");
   // The comparison is exact: another case is free.
   await completeProfile(page, "Taken_1");
   expect((await cloud.operator.document(`users/${uid}`))?.userId).toBe("Taken_1");
