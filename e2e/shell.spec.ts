@@ -131,6 +131,7 @@ test("a handle another member holds is refused and nothing is written", async ({
   await expect(refusal).toBeVisible();
   // The exact text, shown on two lines.
   expect(await refusal.evaluate((el) => el.textContent)).toBe("This UserId is already exist \nEnter another one");
+  // biome-ignore lint/performance/useDomNodeTextContent: the rendered lines are what is checked
   expect(await refusal.evaluate((el) => (el as HTMLElement).innerText)).toMatch(/exist\s*\nEnter another one$/);
   expect((await cloud.operator.document(`users/${uid}`))?.userId).toBe("");
   // The field's own check hides the refusal while it fails; the refusal then comes back.
