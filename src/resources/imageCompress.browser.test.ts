@@ -47,7 +47,13 @@ describe("ImageCompress", () => {
       expect(log.mock.calls.map((c) => c[0])).toEqual(["starting compression", png.length, "done", size]);
       const tmp = new File("/cache/img_4200.jpg");
       expect(await tmp.exists()).toBe(true);
-      expect(Array.from((await tmp.readAsBytes()).slice(0, 3))).toEqual([0xff, 0xd8, 0xff]);
+      const first = await tmp.readAsBytes();
+      expect(Array.from(first.slice(0, 3))).toEqual([0xff, 0xd8, 0xff]);
+      // A second call drawing the same number replaces the first call's temporary JPEG.
+      await new ImageCompress().compressImage(await new File("/cache/other").writeAsBytes(await noisyPng(200, 100)));
+      const second = await tmp.readAsBytes();
+      expect(second.length).not.toBe(first.length);
+      expect((await decodeImage(second)).width).toBe(200);
     } finally {
       random.mockRestore();
       log.mockRestore();
