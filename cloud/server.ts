@@ -5,7 +5,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
-import type { CloudMessage } from "../src/platform/cloud_socket";
+import { type CloudMessage, MAX_MESSAGE_BYTES } from "../src/platform/cloud_socket";
 import { decodeQuery, decodeWriteMap, encodeValue, type Json } from "./engine/codec";
 import { Engine, type StoredDoc, type Write } from "./engine/engine";
 import { StoreError } from "./engine/errors";
@@ -53,9 +53,6 @@ export interface CloudServer {
 
 /** Modules that mount themselves into the cloud: add one line per module here. */
 const MODULES: ((cloud: CloudServer) => void | Promise<void>)[] = [mountAccounts, mountShellServices];
-
-/** Largest socket message accepted; documents themselves are limited to 1 MiB by the store. */
-const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 interface Conn extends Connection {
   caller: Caller | null;
@@ -150,6 +147,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
       }
     })();
   });
+  // The app never sends a larger message; documents themselves are limited to 1 MiB by the store.
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
   http.on("upgrade", (req, socket, head) => {
     const path = new URL(req.url ?? "/", "http://localhost").pathname;

@@ -76,6 +76,21 @@ describe("the socket channel", () => {
     c.close();
   });
 
+  it("refuses a message over the cloud's limit without sending it, and sends the next one", async () => {
+    const c = channel();
+    latest().open();
+    // Empty maps count for nothing in a document's size, but not in the message.
+    const huge = c.store.write({ kind: "set", path: ["a", "1"], data: { m: Array.from({ length: 6e6 }, () => ({})) } });
+    await expect(huge).rejects.toMatchObject({ code: "invalid-argument" });
+    const next = c.store.write({ kind: "set", path: ["a", "2"], data: { n: 1 } });
+    expect(latest().types()).toEqual(["hello", "store.write"]);
+    const sent = latest().sent[1];
+    expect(sent.seq).toBe(1);
+    latest().reply({ type: "reply", rid: sent.rid, ok: true, result: null });
+    await expect(next).resolves.toBeUndefined();
+    c.close();
+  });
+
   it("drops a connection whose ping goes unanswered, and reconnects with growing waits", async () => {
     const c = channel();
     latest().open();

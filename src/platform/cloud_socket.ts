@@ -5,7 +5,7 @@ import type { Write } from "../../cloud/engine/engine";
 import { StoreError } from "../../cloud/engine/errors";
 import { autoId } from "../../cloud/engine/path";
 import type { QuerySpec } from "../../cloud/engine/query";
-import type { MapValue } from "../../cloud/engine/values";
+import { type MapValue, utf8Length } from "../../cloud/engine/values";
 import type { FirebaseApp } from "./app";
 
 /** A document as a transport hands it over. */
@@ -58,6 +58,9 @@ interface WebSocketLike {
 }
 
 export type WebSocketConstructor = new (url: string) => WebSocketLike;
+
+/** Largest message the cloud takes; a larger one closes the socket, so it is never sent. */
+export const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
 /** How long a one-shot read waits for an answer. */
 export const READ_TIMEOUT_MS = 10_000;
@@ -308,6 +311,18 @@ export class SocketChannel implements CloudChannel {
     return new Promise((resolve, reject) => {
       const rid = this.nextId++;
       const full: CloudMessage = { ...msg, rid };
+      // Sent again after every reconnection, an oversized message would stop every later one for good.
+      const text = JSON.stringify(full);
+      const bytes = text.length * 3 <= MAX_MESSAGE_BYTES ? 0 : utf8Length(text);
+      if (bytes > MAX_MESSAGE_BYTES) {
+        reject(
+          new StoreError(
+            "invalid-argument",
+            `The message is ${bytes} bytes, over the cloud's limit of ${MAX_MESSAGE_BYTES} bytes (16 MiB)`,
+          ),
+        );
+        return;
+      }
       if (kind === "write") full.seq = this.nextSeq++;
       const p: Pending = { rid, msg: full, kind, resolve, reject };
       if (kind === "read") {
