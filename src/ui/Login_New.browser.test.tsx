@@ -2,8 +2,10 @@ import { afterEach, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { setAccountChooser } from "../platform/auth";
+import { settings } from "../settings";
 import { Navigator, navigatorKey } from "../toolkit/navigator";
 import { ThemeChanger, ThemeChangerProvider } from "../toolkit/theme";
+import { InfoPage, termsOfUseWidget } from "./info_page";
 import { LoginZumarlo } from "./Login_New";
 import { zumarloDarkTheme } from "./themes";
 
@@ -35,6 +37,20 @@ describe("LoginZumarlo", () => {
       expect(navigatorKey.current?.routes().map((r) => r.name)).toEqual(["LoginZumarlo", pageName]);
       navigatorKey.current?.pop();
     }
+  });
+
+  test("the terms: the web site, two numbered lists each under its heading, and thanks", async () => {
+    await render(<Navigator home={<InfoPage title="Terms & Services" body={termsOfUseWidget()} />} />);
+    const terms = document.querySelector("article");
+    const lists = [...(terms?.querySelectorAll("ol") ?? [])];
+    expect(lists).toHaveLength(2);
+    for (const list of lists) expect(list.previousElementSibling?.tagName).toBe("H3");
+    expect(terms?.querySelectorAll("h3")).toHaveLength(2);
+    expect(terms?.querySelector(`a[href="${settings.operator.website}"]`)).not.toBeNull();
+    expect(terms?.lastElementChild?.textContent).toMatch(/^Thank you/);
+    const length = terms?.textContent?.length ?? 0;
+    expect(length).toBeGreaterThan(3000);
+    expect(length).toBeLessThan(5500);
   });
 
   test("taps while a sign-in runs start no second one; a dismissed chooser leaves the screen as it was", async () => {

@@ -124,6 +124,26 @@ function PrivacyPolicy(): ReactNode {
         <li>Edit or delete your posts, comments and profile details.</li>
         <li>Ask us for a copy of the personal information we hold about you.</li>
       </ul>
+      <h3>Where your information is kept</h3>
+      <p>
+        Your information is stored with the cloud services that run the app, which may keep it in data centres outside
+        the country where you live. We choose providers that protect the information they hold for us and use it only to
+        run their services for us. Pictures and voice notes are kept as files; everything else is kept as records that
+        only the app reads and writes on your behalf.
+      </p>
+      <h3>Your rights</h3>
+      <ul>
+        <li>You can see and correct most of your information yourself, on your profile and in the profile editor.</li>
+        <li>You can ask us which information we hold about you and ask for a copy of it in a common format.</li>
+        <li>You can ask us to delete your information or to stop using it for a purpose you object to.</li>
+        <li>
+          You can complain to the data-protection authority where you live if you think we handle your data wrongly.
+        </li>
+      </ul>
+      <p>
+        To use any of these rights, write to us from the e-mail address of your account, so that we can tell that the
+        request is yours. We answer within a month.
+      </p>
       <h3>Links to other sites</h3>
       <p>
         Captions, comments and messages may contain links to other web sites. We are not responsible for the content or
@@ -159,38 +179,58 @@ function TermsOfUse(): ReactNode {
     <LegalDocument>
       <h2>Terms & Services</h2>
       <p>
-        These terms govern your use of the Zumarlo app, run by {name}. More about us is on{" "}
-        <Link href={website}>{website}</Link>. By signing in you accept these terms.
+        These terms govern your use of the Zumarlo app, which is run by {name}. More about us and about the app is on{" "}
+        <Link href={website}>{website}</Link>. By signing in to Zumarlo you accept these terms; if you do not accept
+        them, please do not use the app. Please read them carefully, together with our privacy policy.
       </p>
-      <h3>Your account</h3>
+      <h3>Your account and points</h3>
       <ol>
-        <li>You sign in with your own Google account and keep it secure.</li>
-        <li>You choose a handle that is not misleading and does not impersonate anyone.</li>
-        <li>You are responsible for what is published from your account.</li>
-        <li>We may suspend accounts that break these terms.</li>
+        <li>You sign in with your own Google account, and you keep that account and your device secure.</li>
+        <li>You are at least 13 years old, or the minimum age for such services where you live, if that is higher.</li>
+        <li>You choose a handle that is not misleading, not offensive and does not impersonate another person.</li>
+        <li>You keep the details of your profile accurate and do not create accounts in someone else's name.</li>
+        <li>You are responsible for everything that is published or sent from your account.</li>
+        <li>
+          You earn points for publishing posts and for every new member who completes the profile with your referral
+          code.
+        </li>
+        <li>A referral counts once, when the new member stores a handle; the new member's own code credits nobody.</li>
+        <li>Points, badges and places on the leaderboard have no monetary value and cannot be sold or exchanged.</li>
+        <li>
+          Points made by abusing the referral system, with fake accounts or in any other unfair way, may be removed.
+        </li>
+        <li>We may suspend or close accounts that break these terms, and we will tell you why where we can.</li>
       </ol>
-      <h3>Points and referrals</h3>
+      <h3>Your content and conduct</h3>
       <ol>
-        <li>You earn points for publishing posts and for members who sign up with your referral code.</li>
-        <li>A referral counts once, when the new member completes the profile with your code.</li>
-        <li>Points made by abusing the referral system may be removed.</li>
-      </ol>
-      <h3>Your content</h3>
-      <ol>
-        <li>You publish only photos and texts that you have the right to share.</li>
-        <li>You do not post content that is illegal, hateful, violent, sexual or harassing.</li>
-        <li>You allow us to store and show your posts to other members as the app describes.</li>
-        <li>Members can report posts; we may remove content that breaks these terms.</li>
-        <li>Points, badges and leaderboard places have no monetary value.</li>
+        <li>You publish only photos and texts that you have taken or written yourself, or that you may share.</li>
+        <li>
+          You do not post content that is illegal, hateful, violent, sexual, harassing or that shows other people
+          without their consent.
+        </li>
+        <li>You keep the rights to what you publish, and you allow us to store it and show it as the app describes.</li>
+        <li>You rate and vote honestly, and you do not use other accounts or automated tools to change the results.</li>
+        <li>You do not send spam, chain messages or advertising to other members through comments or chat.</li>
+        <li>You respect other members' choices: private accounts, blocks and the deletion of their posts.</li>
+        <li>Members can report posts and members; administrators may remove content that breaks these terms.</li>
+        <li>You do not try to reach data, screens or services of the app that are not meant for you.</li>
       </ol>
       <p>
-        The app is provided as it is, without warranties, and we are not liable for losses that arise from its use as
-        far as the law allows. We may change these terms; continuing to use the app after a change means you accept it.
+        The app is provided as it is and as available, without warranties of any kind. As far as the law allows, we are
+        not liable for losses that arise from the use of the app, from content that other members publish or from the
+        app not being available for a while. Nothing in these terms limits rights that you have under the law.
       </p>
       <p>
-        The app's name, logo and design belong to {name}. You may not copy or resell the app or use it to collect
-        information about other members. You may stop using Zumarlo at any time; these terms keep applying to what you
-        published while you used it.
+        The app's name, logo and design belong to {name}. You may not copy, resell or take apart the app, or use it to
+        collect information about other members. We may change these terms when the app changes; we will publish the new
+        terms in the app and on our web site, and continuing to use the app after a change means that you accept it. You
+        may stop using Zumarlo at any time; these terms keep applying to what you published while you used it.
+      </p>
+      <p>
+        If you want to leave, you can ask us to delete your account from the profile editor. Your posts, ratings,
+        comments and messages are then removed, except where the law asks us to keep them for a while. Copies that other
+        members made with their own devices, such as screenshots, are outside our control. If you have a question about
+        these terms, please write to us through the feedback form of the app or through our web site.
       </p>
       <p>Thank you for being part of Zumarlo!</p>
     </LegalDocument>
