@@ -138,6 +138,17 @@ describe("file store over HTTP", () => {
     expect(await meta.json()).toMatchObject({ contentType: "audio/m4a", customMetadata: { file: "audio" }, size: 12 });
   });
 
+  it.each([
+    ["a control character", "audio/m4a; name=a\u0001b"],
+    ["a character no header can carry", "audio/m4a; name=\u20ac"],
+    ["no subtype", "audio"],
+  ])("refuses an upload whose content type holds %s, so every stored file can be served", async (_, contentType) => {
+    const r = await upload("users/u1/message/u2/9", "x", { contentType });
+    expect(r.status).toBe(400);
+    expect(((await r.json()) as { error: { message: string } }).error.message).toMatch(/is not a content type/);
+    expect(await store.list()).toEqual([]);
+  });
+
   it("answers range requests for seeking", async () => {
     const bytes = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
     await upload("users/u1/message/u2/5", bytes, { contentType: "audio/m4a" });

@@ -99,7 +99,8 @@ function uploadMetadata(req: IncomingMessage): { contentType: string | null; cus
   if (m.contentType !== undefined && m.contentType !== null && typeof m.contentType !== "string") {
     throw new CloudError("invalid-argument", "contentType must be a text");
   }
-  if (typeof m.contentType === "string" && !/^[\w.+-]+\/[\w.+-]+(\s*;.*)?$/.test(m.contentType)) {
+  // Printable ASCII only: the type goes back out in a header of every download.
+  if (typeof m.contentType === "string" && !/^[\w.+-]+\/[\w.+-]+([ \t]*;[\x20-\x7e]*)?$/.test(m.contentType)) {
     throw new CloudError("invalid-argument", `"${m.contentType}" is not a content type`);
   }
   const custom: Record<string, string> = {};
