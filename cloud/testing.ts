@@ -65,7 +65,7 @@ class Context implements TestContext {
 
   constructor(
     readonly uid: string | null,
-    options: FirebaseOptions,
+    private readonly options: FirebaseOptions,
   ) {
     this.handle = initializeApp(
       { ...options, testAuth: uid === null ? null : { uid } },
@@ -82,6 +82,10 @@ class Context implements TestContext {
   }
 
   storage(): FirebaseStorage {
+    // In-process there is no file store: its calls would reach whatever cloud runs at the default address.
+    if (this.options.inProcess) {
+      throw new Error("The file store needs a cloud server: initializeTestEnvironment({ server: true }) or { url }");
+    }
     return getStorage(this.handle);
   }
 

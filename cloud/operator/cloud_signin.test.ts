@@ -143,6 +143,12 @@ describe("file store through the app's module", () => {
     await expect(getMetadata(r)).rejects.toMatchObject({ code: "storage/object-not-found" });
   });
 
+  it("is refused in-process, where no file store runs", async () => {
+    const local = await initializeTestEnvironment();
+    expect(() => local.authenticatedContext("dan").storage()).toThrow(/needs a cloud server/);
+    await local.cleanup();
+  });
+
   it("names references as the hosted SDK does", () => {
     const storage = getStorage(freshApp());
     const r = ref(storage, "users/u1/post");
