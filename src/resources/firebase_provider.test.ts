@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { Feedback } from "../models/feedback";
 import { Message } from "../models/message";
+import { SavedPost } from "../models/savedPost";
 import {
   collection,
   type DocumentData,
@@ -67,7 +68,25 @@ describe("accounts and members", () => {
       badges: "",
       isPrivate: null,
     });
-    expect(Object.keys(stored as DocumentData)).toHaveLength(17);
+    expect(Object.keys(stored as DocumentData)).toEqual([
+      "uid",
+      "email",
+      "photoUrl",
+      "displayName",
+      "followers",
+      "following",
+      "bio",
+      "posts",
+      "phone",
+      "userId",
+      "state",
+      "admin",
+      "referalCode",
+      "referedBy",
+      "points",
+      "badges",
+      "isPrivate",
+    ]);
     expect(referalCode).toMatch(/^[A-Za-z0-9!@#%^&*]{6}$/);
     await vi.waitFor(async () => expect(await read("display_names/Ann Lee")).toEqual({ displayName: "Ann Lee" }));
     expect(await repo.authenticateUser(authUser("ann"))).toBe(false);
@@ -422,6 +441,14 @@ describe("votes", () => {
     await other.updateVoteDetails(me, false, true, "p");
     await other.addVoteDetailsToDBUpdate(me, "o", false, true, "p");
     expect(await read("users/o/post/p/votes/me")).toMatchObject({ vote1: false, vote2: true });
+    expect(Object.keys((await read("users/o/post/p/votes/me")) as DocumentData)).toEqual([
+      "postOwnerUid",
+      "postID",
+      "voteByUid",
+      "vote1",
+      "vote2",
+      "timeStamp",
+    ]);
     expect(await repo.fetchSaveVoteTrueVote1(authUser("me"))).toEqual([]);
     expect(await repo.fetchSaveVoteTrueVote2(authUser("me"))).toEqual(["p"]);
     expect(Object.keys((await read("users/me/savevote/p")) as DocumentData)).toEqual([
@@ -468,6 +495,9 @@ describe("saves, subscriptions, activity entries and comments", () => {
       imgUrl: "i1",
       imgUrl1: "",
     });
+    expect(Object.keys((await read("users/me/savepost/p")) as DocumentData)).toEqual(
+      Object.keys(new SavedPost().toMap(new SavedPost())),
+    );
     expect(await read("users/o/post/p/savepost/me")).toStrictEqual(me.toMap(me));
   });
 
@@ -573,6 +603,12 @@ describe("follows and blocks", () => {
       error: "Mia have blocked you",
       blockedBy: "me",
     });
+    for (const path of ["users/me/blockedUsers/fr", "users/fr/blockedUsers/me"]) {
+      expect(Object.keys((await read(path)) as DocumentData)).toEqual(["name", "photo", "uid", "blockedBy"]);
+    }
+    for (const path of ["users/me/blockedUsersMessages/fr", "users/fr/blockedUsersMessages/me"]) {
+      expect(Object.keys((await read(path)) as DocumentData)).toEqual(["name", "photo", "uid", "error", "blockedBy"]);
+    }
     expect(await repo.fetchCurrentUserBlockedUsers("fr")).toEqual(["me"]);
     expect(await repo.fetchCurrentUserBlocked("me")).toEqual(["fr"]);
   });
