@@ -83,6 +83,29 @@ describe("Navigator", () => {
   });
 });
 
+function Broken(): never {
+  throw new Error("cannot build");
+}
+
+describe("a screen that fails to build", () => {
+  test("says so; the routes below keep their state and back pops it", async () => {
+    const nav = await mount();
+    await page.getByRole("button", { name: "A 0" }).click();
+    // The error is reported by React; keep it out of this test's output.
+    const quiet = (e: ErrorEvent) => e.preventDefault();
+    window.addEventListener("error", quiet);
+    try {
+      void nav.push(<Broken />);
+      await expect.element(page.getByRole("alert")).toHaveTextContent("This screen could not be shown.");
+    } finally {
+      window.removeEventListener("error", quiet);
+    }
+    expect(names(nav)).toEqual(["PageA", "Broken"]);
+    nav.pop();
+    await expect.element(page.getByRole("button", { name: "A 1" })).toBeVisible();
+  });
+});
+
 describe("dialogs", () => {
   test("a dialog leaves the page below visible, and a page pushed from it goes on top", async () => {
     const nav = await mount();

@@ -1,5 +1,6 @@
 import { Box } from "@mui/material";
 import {
+  Component,
   createContext,
   type ReactElement,
   type ReactNode,
@@ -385,8 +386,29 @@ function RouteLayer({
           flexDirection: "column",
         }}
       >
-        {entry.element}
+        <RouteErrorBoundary>{entry.element}</RouteErrorBoundary>
       </Box>
     </RouteContext.Provider>
   );
+}
+
+/**
+ * A screen that fails to build says so in its own place; the routes below it and the rest of the app
+ * keep working (the error still reaches the crash reports through the root's error handlers).
+ */
+class RouteErrorBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div role="alert" style={{ margin: "auto", padding: 24, textAlign: "center", color: "#9e9e9e" }}>
+        This screen could not be shown.
+      </div>
+    );
+  }
 }
