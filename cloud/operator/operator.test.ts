@@ -81,9 +81,12 @@ describe("operator API", () => {
     });
     expect((q.body.docs as { id: string }[]).map((d) => d.id)).toEqual(["a", "c"]);
     expect((await call("POST", "query", { collection: "users", where: [["points", "~", 1]] })).status).toBe(400);
-    expect((await call("POST", "documents", { documents: { "users/d": { t: { $timestamp: "soon" } } } })).status).toBe(
-      400,
-    );
+    // A refused seed writes none of its documents.
+    for (const bad of [{ "users/t": { t: { $timestamp: "soon" } } }, { users: { a: 1 } }, { "users/u": [1] }]) {
+      const r = await call("POST", "documents", { documents: { "users/d": { ok: 1 }, ...bad } });
+      expect(r.status, JSON.stringify(bad)).toBe(400);
+      expect(engine.getDoc(["users", "d"]), JSON.stringify(bad)).toBeNull();
+    }
     await srv.close();
   });
 

@@ -9,6 +9,7 @@ import {
   sendJson,
 } from "../auth/http";
 import type { AuthService } from "../auth/service";
+import { checkDocumentPath } from "../engine/path";
 import type { QuerySpec } from "../engine/query";
 import type { Value, WriteMap } from "../engine/values";
 import { fileUrlPath } from "../files/paths";
@@ -100,13 +101,16 @@ export function operatorRoutes(options: OperatorOptions): RouteHandler {
           if (!docs || typeof docs !== "object" || Array.isArray(docs)) {
             throw new CloudError("invalid-argument", '"documents" must map document paths to documents');
           }
-          const entries = Object.entries(docs as Record<string, unknown>);
-          for (const [path, data] of entries) {
+          // Every document is checked before the first is written, so a refused seed writes nothing.
+          const entries = Object.entries(docs as Record<string, unknown>).map(([path, data]) => {
             if (!data || typeof data !== "object" || Array.isArray(data)) {
               throw new CloudError("invalid-argument", `The document at "${path}" must be an object`);
             }
-            await documents().set(path, decodeMap(data as Record<string, unknown>, path));
-          }
+            checkDocumentPath(path.split("/").filter(Boolean));
+            return [path, decodeMap(data as Record<string, unknown>, path)] as const;
+          });
+          const store = documents();
+          for (const [path, data] of entries) await store.set(path, data);
           sendJson(res, 200, { written: entries.length });
           return true;
         }
