@@ -106,7 +106,10 @@ describe("ids in push payloads", () => {
     ["__id__", false],
     [42, false],
     [undefined, false],
+    ["x".repeat(1500), true],
     ["x".repeat(1501), false],
+    ["é".repeat(750), true],
+    ["é".repeat(751), false],
   ])("%j → %s", (value, expected) => {
     expect(isValidStoreId(value)).toBe(expected);
   });
