@@ -182,4 +182,31 @@ describe("failure switches on the store", () => {
     });
     await expect(setDoc(doc(db, "users", "zed", "post", "p1"), { a: 2 })).resolves.toBeUndefined();
   });
+
+  it("fail the next upload, Google sign-out and link shortening once each", async () => {
+    const storage = env.authenticatedContext("yan").storage();
+    const shorten = () =>
+      fetch(`${env.url}/l/`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ longLink: "https://zumarlo.example/?x=1" }),
+      });
+    const cases: [string, () => Promise<unknown>][] = [
+      ["upload", () => uploadBytes(ref(storage, "users/yan/post/1"), new Uint8Array([1]))],
+      ["googleSignOut", () => new GoogleSignIn(freshApp()).signOut()],
+      [
+        "shortenLink",
+        async () => {
+          const r = await shorten();
+          if (!r.ok) throw new Error(`shortening answered ${r.status}`);
+        },
+      ],
+    ];
+    for (const [operation, run] of cases) {
+      await env.operator?.fail(operation, 1);
+      await expect(run(), operation).rejects.toThrow();
+      await expect(run(), operation).resolves.not.toThrow();
+    }
+    expect((await env.operator?.files("users/yan"))?.map((f) => f.fullPath)).toEqual(["users/yan/post/1"]);
+  });
 });
