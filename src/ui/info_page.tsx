@@ -179,7 +179,7 @@ function TermsOfUse(): ReactNode {
     <LegalDocument>
       <h2>Terms & Services</h2>
       <p>
-        These terms govern your use of the Zumarlo app, which is run by {name}. More about us and about the app is on{" "}
+        These terms govern your use of the Zumarlo app, which is run by {name}; more about us and about the app is on{" "}
         <Link href={website}>{website}</Link>. By signing in to Zumarlo you accept these terms; if you do not accept
         them, please do not use the app. Please read them carefully, together with our privacy policy.
       </p>
@@ -221,10 +221,10 @@ function TermsOfUse(): ReactNode {
         app not being available for a while. Nothing in these terms limits rights that you have under the law.
       </p>
       <p>
-        The app's name, logo and design belong to {name}. You may not copy, resell or take apart the app, or use it to
-        collect information about other members. We may change these terms when the app changes; we will publish the new
-        terms in the app and on our web site, and continuing to use the app after a change means that you accept it. You
-        may stop using Zumarlo at any time; these terms keep applying to what you published while you used it.
+        {name} owns the name, the logo and the design of the app. You may not copy, resell or take apart the app, or use
+        it to collect information about other members. We may change these terms when the app changes; we will publish
+        the new terms in the app and on our web site, and continuing to use the app after a change means that you accept
+        it. You may stop using Zumarlo at any time; these terms keep applying to what you published while you used it.
       </p>
       <p>
         If you want to leave, you can ask us to delete your account from the profile editor. Your posts, ratings,
