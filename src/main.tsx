@@ -1,13 +1,14 @@
 import "@fontsource/carme/400.css";
 import "@fortawesome/fontawesome-free/css/fontawesome.css";
 import "@fortawesome/fontawesome-free/css/regular.css";
-import { type ReactNode, useSyncExternalStore } from "react";
+import { createContext, type ReactNode, useState, useSyncExternalStore } from "react";
 import { createRoot } from "react-dom/client";
 import { getApp } from "./platform/app";
 import { isAppClosed, onAppClosed } from "./platform/app_control";
 import { getAuth } from "./platform/auth";
 import { getCrashlytics, recordUncaughtErrors, renderErrorHandlers } from "./platform/crashlytics";
 import { getDynamicLinks } from "./platform/dynamic_links";
+import { UserProvider } from "./resources/user_provider";
 import { localNotificationService, onSelectNotification } from "./services/push_notification";
 import { PhoneFrame } from "./toolkit/phone_frame";
 import { ThemeChanger, ThemeChangerProvider } from "./toolkit/theme";
@@ -15,14 +16,30 @@ import { ClosedScreen, MaterialAppWithTheme } from "./ui/my_app";
 import { NotificationBanners } from "./ui/notification_banners";
 import { zumarloDarkTheme } from "./ui/themes";
 
+/** The root's `UserProvider` entry: it makes its object only when first asked, and nothing asks. */
+const UserProviderEntry = createContext<() => UserProvider>(() => new UserProvider());
+
+function UserProviderRoot({ children }: { children: ReactNode }): ReactNode {
+  const [get] = useState(() => {
+    let made: UserProvider | null = null;
+    return () => {
+      made ??= new UserProvider();
+      return made;
+    };
+  });
+  return <UserProviderEntry.Provider value={get}>{children}</UserProviderEntry.Provider>;
+}
+
 function Root({ changer }: { changer: ThemeChanger }): ReactNode {
   const closed = useSyncExternalStore(onAppClosed, isAppClosed, isAppClosed);
   return (
     <PhoneFrame>
-      <ThemeChangerProvider changer={changer}>
-        {closed ? <ClosedScreen /> : <MaterialAppWithTheme />}
-        {!closed && <NotificationBanners service={localNotificationService()} />}
-      </ThemeChangerProvider>
+      <UserProviderRoot>
+        <ThemeChangerProvider changer={changer}>
+          {closed ? <ClosedScreen /> : <MaterialAppWithTheme />}
+          {!closed && <NotificationBanners service={localNotificationService()} />}
+        </ThemeChangerProvider>
+      </UserProviderRoot>
     </PhoneFrame>
   );
 }
