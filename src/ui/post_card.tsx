@@ -117,13 +117,24 @@ export function PostCard({ list, index, user, currentuser, origin = null }: Post
     })().catch(log);
   }, []);
 
+  // A creator that hands the card another post (same place, new element) gets fresh reads for it.
+  const postPath = post.ref.path;
+  const shownPath = useRef(postPath);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the card is given another post
+  useEffect(() => {
+    if (shownPath.current === postPath) return;
+    shownPath.current = postPath;
+    setVotesLoaded(false);
+    votes.getVoteList().catch((e: unknown) => console.log(e));
+  }, [postPath]);
+
   const following = useFuture(
     () => (me && user.uid ? checkFollowing(db, me, user.uid) : Promise.resolve(null)),
-    [db, me, user.uid, epoch],
+    [db, me, user.uid, postPath, epoch],
   );
   const saved = useFuture(
     () => (me ? checkSavePost(db, me, post.id) : Promise.resolve(null)),
-    [db, me, post.id, epoch],
+    [db, me, post.id, postPath, epoch],
   );
   const isSaved = saved.state === "done" && saved.data !== null;
   const counts = useVoteCounts(db, ownerUid, post.id, isTwoImagePost(post));

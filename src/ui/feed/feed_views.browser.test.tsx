@@ -1,5 +1,6 @@
 // The feed's views in Chromium over an in-process store: star bars, rating summaries, post menus,
 // deletion from the card, the comment field and the share button's guard.
+import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -288,6 +289,13 @@ describe("feed post menu", () => {
   });
 });
 
+/** A post list that can hand its card another element at the same place. */
+function CardCreator({ first, onReady }: { first: PostDoc[]; onReady: (set: (list: PostDoc[]) => void) => void }) {
+  const [list, setList] = useState<PostDoc[]>(first);
+  onReady(setList);
+  return <PostCard list={list} index={0} user={member("owner", "Owner")} currentuser={member("me", "Me")} />;
+}
+
 describe("post card", () => {
   async function card(ownerUid: string, origin: string | null = null) {
     await put(`users/${ownerUid}/post/p1`, post(ownerUid, "Card post"));
@@ -349,6 +357,27 @@ describe("post card", () => {
     await expect.element(row).toBeVisible();
     // The viewer's own row: no follow button, which shows the list knows who is signed in.
     expect(row.getByRole("button", { name: /Follow/ }).elements()).toHaveLength(0);
+  });
+
+  test("handed another post in the same place, the card reads its votes, following and saved state again", async () => {
+    await put("users/owner/post/p1", post("owner", "First", true));
+    await put("users/owner/post/p2", post("owner", "Second", true));
+    const db = getFirestore();
+    const p1 = await getDoc(doc(db, "users/owner/post/p1"));
+    const p2 = await getDoc(doc(db, "users/owner/post/p2"));
+    let handOver: (list: PostDoc[]) => void = () => {};
+    const screen = await inNavigator(<CardCreator first={[p1]} onReady={(set) => (handOver = set)} />);
+    await expect.element(screen.getByRole("button", { name: "Vote image 1" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Follow" })).toBeVisible();
+    // Made elsewhere (another screen, another phone) while this card is shown.
+    await put("users/me/savevote/p2", { vote1: true, vote2: false });
+    await put("users/me/following/owner", { uid: "owner" });
+    await put("users/me/savepost/p2", { imgUrl: "" });
+    handOver([p2]);
+    await expect.element(screen.getByText("Second")).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Voted image 1" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Unfollow" })).toBeVisible();
+    await expect.element(screen.getByRole("button", { name: "Unsave post" })).toBeVisible();
   });
 
   test("two quick taps on share start one run, and a failure leaves the button usable", async () => {
