@@ -193,9 +193,15 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
       if (rid !== null) send({ type: "reply", rid, ok: false, error: errorOf(e) });
       else send({ type: "error", error: errorOf(e) });
     };
-    // A session ended at the cloud, or an expired token, stops counting at the next call.
+    // A session ended at the cloud, or an expired token, is refused at the next call; the
+    // connection is signed out until the client sends a token that holds.
     if (conn.idToken && msg.type !== "hello" && msg.type !== "auth" && msg.type !== "ping") {
-      conn.caller = await cloud.identify(conn.idToken).catch(() => null);
+      try {
+        conn.caller = await cloud.identify(conn.idToken);
+      } catch (e) {
+        conn.caller = null;
+        return fail(e);
+      }
     }
     const access = conn.rulesDisabled ? rulesFree : store;
     try {
