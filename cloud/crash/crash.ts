@@ -83,6 +83,12 @@ export class CrashReports {
     if (this.reports.length > MAX_KEPT) this.reports = this.reports.slice(-MAX_KEPT);
   }
 
+  /** The operator's reset: every kept report is forgotten. */
+  reset(): void {
+    this.file.clear();
+    this.reports = [];
+  }
+
   list(): CrashReport[] {
     return [...this.reports];
   }

@@ -1,4 +1,4 @@
-import { appendFileSync, existsSync, mkdirSync, readFileSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 
 /**
@@ -27,6 +27,11 @@ export class JsonLinesFile<T> {
       }
     }
     return out;
+  }
+
+  /** Forgets every record. */
+  clear(): void {
+    writeFileSync(this.path, "");
   }
 
   append(record: T): void {

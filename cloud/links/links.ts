@@ -28,6 +28,12 @@ export class ShortLinks {
     for (const rec of this.file.load()) this.byId.set(rec.id, rec);
   }
 
+  /** The operator's reset: every short link is forgotten. */
+  reset(): void {
+    this.file.clear();
+    this.byId.clear();
+  }
+
   shorten(longLink: string): string {
     if (this.opts.shouldFail?.("shortenLink")) throw new HttpError(503, "link shortening is switched off");
     let parsed: URL;

@@ -103,6 +103,36 @@ describe("shell services in the cloud server", () => {
     expect((await fetch(`${cloud.url}/__cloud/operator/crash-reports`)).status).toBe(403);
   });
 
+  it("the operator's reset forgets device tokens, short links and crash reports", async () => {
+    const d = await device();
+    const tokenReply = d.next("push.token");
+    d.ws.send(JSON.stringify({ type: "push.register", token: null, secret: null }));
+    const { token } = await tokenReply;
+    const made = await fetch(`${cloud.url}/l/`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ longLink: "https://127.0.0.1/l/?link=https%3A%2F%2Fy.example%2F" }),
+    });
+    const { path } = (await made.json()) as { path: string };
+    await fetch(`${cloud.url}/__cloud/crash/reports`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ message: "before reset" }),
+    });
+
+    const reset = await fetch(`${cloud.url}/__cloud/operator/reset`, {
+      method: "POST",
+      headers: { authorization: `Bearer ${op}` },
+    });
+    expect(reset.status).toBe(200);
+
+    expect((await send(token as string, { title: "t" })).status).toBe(404);
+    expect((await fetch(`${cloud.url}${path}`, { redirect: "manual" })).status).toBe(404);
+    const listed = await fetch(`${cloud.url}/__cloud/crash/reports`, { headers: { authorization: `Bearer ${op}` } });
+    expect(((await listed.json()) as { reports: unknown[] }).reports).toEqual([]);
+    d.ws.close();
+  });
+
   it("link shortening fails while the operator's failure switch is armed", async () => {
     const arm = await fetch(`${cloud.url}/__cloud/operator/failures`, {
       method: "POST",

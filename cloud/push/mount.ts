@@ -36,5 +36,11 @@ export function mountShellServices(cloud: CloudServer): void {
   cloud.routes.push(healthRoute, links.route, push.route, crash.route);
   // The operator API answers every path under its prefix: the crash list must be asked first.
   cloud.routes.unshift(async (req, res, url) => url.pathname === OPERATOR_PATH && crash.route(req, res, url));
+  // The operator's reset empties these services too, so a reset cloud starts as a new one.
+  accountServicesOf(cloud)?.setOnReset(() => {
+    push.reset();
+    links.reset();
+    crash.reset();
+  });
   mounted.set(cloud, { push, links, crash });
 }

@@ -84,6 +84,16 @@ export class PushService {
     for (const rec of this.file.load()) this.tokens.set(rec.token, rec);
   }
 
+  /** The operator's reset: every device token and waiting message is forgotten. */
+  reset(): void {
+    this.file.clear();
+    this.tokens.clear();
+    this.live.clear();
+    this.byConnection.clear();
+    this.pending.clear();
+    this.issued.clear();
+  }
+
   /**
    * A socket asks for its device token. A known token with its secret is kept; otherwise a new
    * one is issued. Messages that waited for the device follow the answer, marked pending.
