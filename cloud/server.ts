@@ -193,15 +193,9 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
       if (rid !== null) send({ type: "reply", rid, ok: false, error: errorOf(e) });
       else send({ type: "error", error: errorOf(e) });
     };
-    // A session ended at the cloud, or an expired token, is refused at the next call; the
-    // connection is signed out until the client sends a token that holds.
+    // A session ended at the cloud, or an expired token, stops counting at the next call.
     if (conn.idToken && msg.type !== "hello" && msg.type !== "auth" && msg.type !== "ping") {
-      try {
-        conn.caller = await cloud.identify(conn.idToken);
-      } catch (e) {
-        conn.caller = null;
-        return fail(e);
-      }
+      conn.caller = await cloud.identify(conn.idToken).catch(() => null);
     }
     const access = conn.rulesDisabled ? rulesFree : store;
     try {

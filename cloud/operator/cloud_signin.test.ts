@@ -103,12 +103,12 @@ describe("sign-in against the cloud", () => {
     if (!session) throw new Error("no operator");
     provideTestSession(app, session);
     expect(await whoAmI(app)).toBe("gus");
-    // Ended from elsewhere: this device's socket is not told, yet its next call is refused.
+    // Ended from elsewhere: this device's socket is not told, yet its next call is signed out.
     await fetch(`${env.url}/__cloud/auth/signout`, {
       method: "POST",
       body: JSON.stringify({ refreshToken: session.refreshToken }),
     });
-    await expect(whoAmI(app)).rejects.toMatchObject({ code: "unauthenticated" });
+    expect(await whoAmI(app)).toBeNull();
     app.close();
   });
 
