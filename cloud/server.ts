@@ -193,7 +193,9 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
       if (rid !== null) send({ type: "reply", rid, ok: false, error: errorOf(e) });
       else send({ type: "error", error: errorOf(e) });
     };
-    // A session ended at the cloud, or an expired token, stops counting at the next call.
+    // A session ended at the cloud, or an expired token, stops counting at the next call. The call
+    // then runs signed out rather than refused: writes queued while offline are resent before the
+    // client has renewed its token, and must not be lost.
     if (conn.idToken && msg.type !== "hello" && msg.type !== "auth" && msg.type !== "ping") {
       conn.caller = await cloud.identify(conn.idToken).catch(() => null);
     }
