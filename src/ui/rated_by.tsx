@@ -77,7 +77,16 @@ export function RatedBy({ currentUserUid, postId, postOwnerUid }: RatedByProps):
     );
   } else if (ratings.data.length === 0) {
     region = (
-      <div style={{ height: "70vh", display: "flex", alignItems: "flex-end", justifyContent: "center" }}>
+      // pre-line: the message's line break shows as one.
+      <div
+        style={{
+          height: "70vh",
+          display: "flex",
+          alignItems: "flex-end",
+          justifyContent: "center",
+          whiteSpace: "pre-line",
+        }}
+      >
         <NoPostMessage
           svgPath="assets/icons/plus-sign.svg"
           title="Ratings"

@@ -13,6 +13,7 @@ import { Repository } from "../../resources/repository";
 import { Navigator, navigatorKey } from "../../toolkit/navigator";
 import { CommentsScreen } from "../comments_screen";
 import { PostCard } from "../post_card";
+import { RatedBy } from "../rated_by";
 import { isTooLarge, ZumarloFeedScreen } from "../zumarlo_feed_screen";
 import { isOpenableLink, LinkifiedText, onOpen } from "./linkified_text";
 import { PostStarBar, RatingSummary } from "./ratings_view";
@@ -432,5 +433,43 @@ describe("comment field", () => {
     await expect.element(field).toHaveValue("");
     await expect.element(screen.getByRole("listitem", { name: "Comment by Me" })).toBeVisible();
     expect((await getDocs(collection(db, "users/owner/post/p1/comments"))).size).toBe(1);
+  });
+});
+
+describe("raters list", () => {
+  test("a post without ratings shows the empty view, its message on two lines", async () => {
+    const screen = await inNavigator(<RatedBy currentUserUid="me" postId="p1" postOwnerUid="owner" />);
+    await expect.element(screen.getByText("Ratings", { exact: true })).toBeVisible();
+    const message = screen.getByText(/^No ratings so far\.\./);
+    await expect.element(message).toBeVisible();
+    expect(message.element().textContent).toBe("No ratings so far.. \nYou could be the first to rate this post! :)");
+    // biome-ignore lint/performance/useDomNodeTextContent: the rendered lines are what is checked
+    expect((message.element() as HTMLElement).innerText).toBe(
+      "No ratings so far..\nYou could be the first to rate this post! :)",
+    );
+  });
+
+  test("rows: the viewer's own has no button, one without a photo is a spinner, Follow turns to Unfollow", async () => {
+    const rating = (uid: string, name: string, photo: string | null, value: string) =>
+      put(`users/owner/post/p1/starRatings/${uid}`, {
+        ownerUid: uid,
+        ownerName: name,
+        ownerPhotoUrl: photo,
+        rating: value,
+      });
+    await rating("me", "Me", "", "4.0");
+    await rating("rater", "Rita", "", "5.0");
+    await rating("zed", "Zed", null, "3.0");
+    const screen = await inNavigator(<RatedBy currentUserUid="me" postId="p1" postOwnerUid="owner" />);
+    const rita = screen.getByRole("listitem", { name: "Rating by Rita" });
+    await expect.element(rita).toHaveTextContent("5.0");
+    expect(screen.getByRole("listitem", { name: "Rating by Me" }).getByRole("button").elements()).toHaveLength(0);
+    expect(screen.getByRole("listitem", { name: "Rating by Zed" }).elements()).toHaveLength(0);
+    expect(screen.getByRole("progressbar").elements()).toHaveLength(1);
+    await rita.getByRole("button", { name: "Follow" }).click();
+    await expect.element(rita.getByRole("button", { name: "Unfollow" })).toBeVisible();
+    expect((await getDoc(doc(getFirestore(), "users/rater/followers/me"))).exists()).toBe(true);
+    await rita.getByRole("button", { name: "Unfollow" }).click();
+    await expect.element(rita.getByRole("button", { name: "Follow" })).toBeVisible();
   });
 });
