@@ -281,6 +281,21 @@ describe("feed post menu", () => {
     expect((await getDocs(collection(getFirestore(), "users/owner/post/p1/onNotifications"))).size).toBe(0);
   });
 
+  test("Escape closes the turn-off dialog over the menu first, then the menu", async () => {
+    await put("users/owner/post/p1/onNotifications/me", { uid: "me" });
+    const screen = await openFeedMenu();
+    const menu = screen.getByRole("menu", { name: "Post menu" });
+    await expect.poll(() => menu.element().contains(document.activeElement)).toBe(true);
+    await screen.getByRole("menuitem", { name: "Turn Off Post Notification" }).click();
+    await userEvent.keyboard("{Escape}");
+    await expect
+      .element(screen.getByText("Are you sure to turn off notifications on this post?"))
+      .not.toBeInTheDocument();
+    await expect.element(menu).toBeVisible();
+    await userEvent.keyboard("{Escape}");
+    await expect.element(menu).not.toBeInTheDocument();
+  });
+
   test("Unfollow asks first and then unfollows the owner", async () => {
     const screen = await openFeedMenu();
     await screen.getByRole("menuitem", { name: "Unfollow" }).click();

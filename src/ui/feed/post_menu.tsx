@@ -1,7 +1,7 @@
 // The post menu: a popup anchored to the three-dot button whose rows decide for themselves whether
 // the menu closes (the feed's rows close it before their dialogs; the card's never do).
 import { MenuList, Paper } from "@mui/material";
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { navigatorKey, useNavigator, useRoute } from "../../toolkit/navigator";
 
 export function showPostMenu(
@@ -26,13 +26,24 @@ function PostMenuRoute({
   border: boolean;
 }): ReactNode {
   const nav = useNavigator();
-  const { route } = useRoute();
+  const { route, isCurrent } = useRoute();
   const closed = useRef(false);
   const close = () => {
     if (closed.current) return;
     closed.current = true;
     nav.removeRoute(route);
   };
+  const closeRef = useRef(close);
+  closeRef.current = close;
+  // Escape closes the menu as back does, but not while a dialog of one of its rows is over it.
+  useEffect(() => {
+    if (!isCurrent) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === "Escape") closeRef.current();
+    };
+    window.addEventListener("keydown", onKey);
+    return () => window.removeEventListener("keydown", onKey);
+  }, [isCurrent]);
   const host = useRef<HTMLDivElement>(null);
   const paper = useRef<HTMLDivElement>(null);
   const [pos, setPos] = useState<{ left: number; top: number } | null>(null);
@@ -56,8 +67,6 @@ function PostMenuRoute({
       />
       <Paper
         ref={paper}
-        role="menu"
-        aria-label="Post menu"
         elevation={8}
         style={{
           position: "absolute",
@@ -69,7 +78,7 @@ function PostMenuRoute({
           border: border ? "1px solid #fff" : undefined,
         }}
       >
-        <MenuList dense={false} style={{ padding: "4px 0" }}>
+        <MenuList aria-label="Post menu" autoFocusItem={pos !== null} dense={false} style={{ padding: "4px 0" }}>
           {rows(close)}
         </MenuList>
       </Paper>
