@@ -50,7 +50,7 @@ function logged(p: Promise<unknown>): void {
   p.catch((e: unknown) => console.log(e));
 }
 
-type FeedLoad = { state: "waiting" } | { state: "failed" } | { state: "done"; list: PostDoc[] };
+type FeedLoad = { state: "waiting" } | { state: "failed" } | { state: "done"; list: PostDoc[]; seq: number };
 
 /** The largest picture, in bytes, that the "Create Post!" dialog accepts. */
 export const MAX_PICKED_BYTES = 5_000_000;
@@ -88,7 +88,6 @@ export function ZumarloFeedScreen(): ReactNode {
   const [, setVersion] = useState(0);
   const rebuild = useCallback(() => setVersion((v) => v + 1), []);
   const rating = useRef<RatingState>({ ratedIds: [], selectedRating: 0 }).current;
-  const [refreshCount, setRefreshCount] = useState(0);
   const returnCount = useReturnCount();
   const [resumeCount, setResumeCount] = useState(0);
 
@@ -125,7 +124,7 @@ export function ZumarloFeedScreen(): ReactNode {
     }
     repo.fetchFeedNew1(user).then(
       (list) => {
-        if (seq === feedSeq.current && mounted()) setFeed({ state: "done", list });
+        if (seq === feedSeq.current && mounted()) setFeed({ state: "done", list, seq });
       },
       (e: unknown) => {
         console.log(e);
@@ -145,7 +144,6 @@ export function ZumarloFeedScreen(): ReactNode {
     logged(fetchFeedNew());
     logged(getStarRateList());
     logged(votes.getVoteList());
-    setRefreshCount((c) => c + 1);
   }, [fetchFeedNew, getStarRateList, votes]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the feed is created
@@ -184,7 +182,9 @@ export function ZumarloFeedScreen(): ReactNode {
     isCreatingLink: share.isCreatingLink,
     createDynamicLink: share.createDynamicLink,
     fetchFeedNew,
-    epoch: refreshCount + returnCount,
+    // Items read again once a refreshed list has arrived, not when the pull starts: the outgoing
+    // items would read once more for nothing.
+    epoch: returnCount + (feed.state === "done" ? feed.seq : 0),
   };
 
   return (

@@ -205,6 +205,21 @@ describe("rating summary", () => {
   });
 });
 
+/** Drags the feed down from its top, far enough to refresh. */
+async function pullFromTop(scroller: Element): Promise<void> {
+  const drag = (type: string, y: number) =>
+    scroller.dispatchEvent(new PointerEvent(type, { bubbles: true, clientY: y, pointerType: "mouse" }));
+  for (const [type, y] of [
+    ["pointerdown", 100],
+    ["pointermove", 150],
+    ["pointermove", 200],
+    ["pointerup", 200],
+  ] as const) {
+    drag(type, y);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 describe("feed", () => {
   test("shows the empty look, and a pull from the top loads posts made since", async () => {
     await put("users/me/following/owner", { uid: "owner", name: "Owner", photo: "" });
@@ -212,18 +227,33 @@ describe("feed", () => {
     await expect.element(screen.getByText("Photos & videos")).toBeVisible();
     await expect.element(screen.getByText("No posts yet..")).toBeVisible();
     await put("users/owner/post/p1", post("owner", "Fresh post"));
-    const scroller = screen.getByTestId("feed-scroller").element();
-    const drag = (type: string, y: number) =>
-      scroller.dispatchEvent(new PointerEvent(type, { bubbles: true, clientY: y, pointerType: "mouse" }));
-    drag("pointerdown", 100);
-    await new Promise((r) => setTimeout(r, 20));
-    drag("pointermove", 150);
-    await new Promise((r) => setTimeout(r, 20));
-    drag("pointermove", 200);
-    await new Promise((r) => setTimeout(r, 20));
-    drag("pointerup", 200);
+    await pullFromTop(screen.getByTestId("feed-scroller").element());
     await expect.element(screen.getByRole("article", { name: "Post by Name owner" })).toBeVisible();
     await expect.element(screen.getByText("Fresh post")).toBeVisible();
+  });
+
+  test("a pull reads each post's comment count once more, for the new list only", async () => {
+    await put("users/owner/post/p1", post("owner", "Counted"));
+    await put("users/me/following/owner", { uid: "owner", name: "Owner", photo: "" });
+    const reads = vi.spyOn(Repository.prototype, "fetchPostComments");
+    // The feed query takes a while, as over a network, so the spinner replaces the list meanwhile.
+    const feedRead = Repository.prototype.fetchFeedNew1;
+    const slow = vi.spyOn(Repository.prototype, "fetchFeedNew1").mockImplementation(function (this: Repository, user) {
+      return new Promise((r) => setTimeout(r, 100)).then(() => feedRead.call(this, user));
+    });
+    try {
+      const screen = await inNavigator(<ZumarloFeedScreen />);
+      await expect.element(screen.getByRole("button", { name: "View all 0 comments" })).toBeVisible();
+      expect(reads).toHaveBeenCalledTimes(1);
+      await pullFromTop(screen.getByTestId("feed-scroller").element());
+      await expect.poll(() => reads.mock.calls.length).toBeGreaterThanOrEqual(2);
+      await expect.element(screen.getByRole("button", { name: "View all 0 comments" })).toBeVisible();
+      await new Promise((r) => setTimeout(r, 200));
+      expect(reads).toHaveBeenCalledTimes(2);
+    } finally {
+      reads.mockRestore();
+      slow.mockRestore();
+    }
   });
 
   test("coming back from the comments reads the comment count again", async () => {
