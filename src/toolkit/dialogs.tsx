@@ -237,12 +237,60 @@ export function showMenu<T>(options: {
 }): Promise<T | undefined> {
   const nav = options.navigator ?? requireNavigator();
   const rect = options.anchor.getBoundingClientRect();
-  return nav.pushPopup<T>(<MenuRoute anchor={rect} items={options.items as MenuEntry<unknown>[]} />, { name: "menu" });
+  const items = options.items as MenuEntry<unknown>[];
+  return nav.pushPopup<T>(
+    <MenuRoute
+      anchor={rect}
+      paperStyle={{ minWidth: 112, maxWidth: 280 }}
+      content={(close) =>
+        items.map((item, i) => (
+          <MenuItem key={i} disabled={item.disabled} aria-label={item.ariaLabel} onClick={() => close(item.value)}>
+            {item.label}
+          </MenuItem>
+        ))
+      }
+    />,
+    { name: "menu" },
+  );
 }
 
-function MenuRoute({ anchor, items }: { anchor: DOMRect; items: MenuEntry<unknown>[] }): ReactNode {
+/**
+ * Shows a popup menu whose rows are built by the caller and decide for themselves whether the menu
+ * closes (rows that open a dialog over the menu may leave it open).
+ */
+export function showPopupMenu(options: {
+  anchor: Element;
+  rows: (close: () => void) => ReactNode;
+  label?: string;
+  paperStyle?: CSSProperties;
+  navigator?: NavigatorState;
+}): Promise<unknown> {
+  const nav = options.navigator ?? requireNavigator();
+  return nav.pushPopup(
+    <MenuRoute
+      anchor={options.anchor.getBoundingClientRect()}
+      label={options.label}
+      paperStyle={options.paperStyle}
+      content={(close) => options.rows(() => close())}
+    />,
+    { name: "menu" },
+  );
+}
+
+function MenuRoute({
+  anchor,
+  label,
+  paperStyle,
+  content,
+}: {
+  anchor: DOMRect;
+  label?: string;
+  paperStyle?: CSSProperties;
+  content: (close: (value?: unknown) => void) => ReactNode;
+}): ReactNode {
   const close = useCloseRoute();
   const { isCurrent } = useRoute();
+  // Escape closes the menu as back does, but not while a dialog opened from a row is over it.
   useEscape(isCurrent, () => close());
   const host = useRef<HTMLDivElement>(null);
   const paper = useRef<HTMLDivElement>(null);
@@ -270,16 +318,11 @@ function MenuRoute({ anchor, items }: { anchor: DOMRect; items: MenuEntry<unknow
           left: pos?.left ?? 0,
           top: pos?.top ?? 0,
           visibility: pos ? "visible" : "hidden",
-          minWidth: 112,
-          maxWidth: 280,
+          ...paperStyle,
         }}
       >
-        <MenuList autoFocusItem={pos !== null}>
-          {items.map((item, i) => (
-            <MenuItem key={i} disabled={item.disabled} aria-label={item.ariaLabel} onClick={() => close(item.value)}>
-              {item.label}
-            </MenuItem>
-          ))}
+        <MenuList aria-label={label} autoFocusItem={pos !== null}>
+          {content(close)}
         </MenuList>
       </Paper>
     </div>
