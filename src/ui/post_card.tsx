@@ -10,7 +10,6 @@ import { Repository } from "../resources/repository";
 import { AlertDialog, showAlert, showDialog } from "../toolkit/dialogs";
 import { useFuture, useMounted } from "../toolkit/hooks";
 import { navigatorKey, useNavigator } from "../toolkit/navigator";
-import { CommentsScreen } from "./comments_screen";
 import { showImageDialog } from "./feed/image_dialog";
 import {
   InstaFriendProfileScreen,
@@ -21,17 +20,13 @@ import {
 import {
   checkFollowing,
   checkOnNotifications,
-  checkSavePost,
   deletePost,
   type RatingState,
-  ratePost,
-  savePost,
   starRatingIds,
-  unsavePost,
   VoteController,
 } from "./feed/post_logic";
 import { showPostMenu } from "./feed/post_menu";
-import { CommentsLine, useReturnCount, useShareLink } from "./feed/post_parts";
+import { CommentsLine, usePostActions, useReturnCount, useShareLink } from "./feed/post_parts";
 import { PostView } from "./feed/post_view";
 import { PostStarBar, RatingSummary } from "./feed/ratings_view";
 import {
@@ -132,52 +127,18 @@ export function PostCard({ list, index, user, currentuser, origin = null }: Post
     () => (me && user.uid ? checkFollowing(db, me, user.uid) : Promise.resolve(null)),
     [db, me, user.uid, postPath, epoch],
   );
-  const saved = useFuture(
-    () => (me ? checkSavePost(db, me, post.id) : Promise.resolve(null)),
-    [db, me, post.id, postPath, epoch],
-  );
-  const isSaved = saved.state === "done" && saved.data !== null;
+  const { isSaved, openComments, onToggleSave, pick } = usePostActions({
+    db,
+    repo,
+    member: currentuser,
+    post,
+    epoch,
+    rating,
+    fromFeed: false,
+    onRatingChange: rebuild,
+    onOwnAction: () => setOwnAction((n) => n + 1),
+  });
   const counts = useVoteCounts(db, ownerUid, post.id, isTwoImagePost(post));
-
-  const openComments = () =>
-    currentuser &&
-    void nav.push(
-      <CommentsScreen
-        postReference={post.ref}
-        user={currentuser}
-        ownerUid={ownerUid}
-        postId={post.id}
-        ownerName={textField(post, "postOwnerName")}
-      />,
-    );
-
-  const onToggleSave = () => {
-    if (!currentuser?.uid) return;
-    const done = () => {
-      if (mounted()) setOwnAction((n) => n + 1);
-    };
-    const log = (e: unknown) => console.log(e);
-    if (isSaved) unsavePost(db, currentuser.uid, ownerUid, post.id).then(done, log);
-    else savePost(repo, currentuser, post).then(done, log);
-  };
-
-  const pick = (handler: "first" | "re") => (v: number) => {
-    const run = ratePost(
-      { db, repo, state: rating, fromFeed: false, onChange: rebuild },
-      post,
-      currentuser,
-      v,
-      handler,
-    );
-    rebuild();
-    run.then(
-      () => {
-        if (mounted()) setOwnAction((n) => n + 1);
-        rebuild();
-      },
-      (e: unknown) => console.log(e),
-    );
-  };
 
   const followButton = showFollow ? (
     <FollowButton

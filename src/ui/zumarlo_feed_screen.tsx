@@ -13,7 +13,6 @@ import { useFuture, useMounted } from "../toolkit/hooks";
 import { navigatorKey, useNavigator } from "../toolkit/navigator";
 import { NoPostMessage } from "../widgets/no_post_message";
 import { asset } from "./assets";
-import { CommentsScreen } from "./comments_screen";
 import { showImageDialog } from "./feed/image_dialog";
 import {
   InstaFriendProfileScreen,
@@ -25,18 +24,14 @@ import {
 import {
   checkFollowing,
   checkOnNotifications,
-  checkSavePost,
   getMessagesCount,
   type RatingState,
-  ratePost,
-  savePost,
   turnOffNotification,
-  unsavePost,
   VoteController,
   writePresence,
 } from "./feed/post_logic";
 import { showPostMenu } from "./feed/post_menu";
-import { CommentsLine, useReturnCount, useShareLink } from "./feed/post_parts";
+import { CommentsLine, usePostActions, useReturnCount, useShareLink } from "./feed/post_parts";
 import { PostView } from "./feed/post_view";
 import { PullToRefresh } from "./feed/pull_to_refresh";
 import { PostStarBar, RatingSummary } from "./feed/ratings_view";
@@ -256,51 +251,18 @@ function FeedItem({ list, index, ctx }: { list: PostDoc[]; index: number; ctx: F
   const ownerUid = textField(post, "ownerUid") ?? "";
   const [ownAction, setOwnAction] = useState(0);
   const epoch = ctx.epoch + ownAction;
-  const saved = useFuture(
-    () => (me ? checkSavePost(db, me, post.id) : Promise.resolve(null)),
-    [db, me, post.id, ctx.epoch, ownAction],
-  );
-  const isSaved = saved.state === "done" && saved.data !== null;
+  const { isSaved, openComments, onToggleSave, pick } = usePostActions({
+    db,
+    repo,
+    member: currentUser,
+    post,
+    epoch,
+    rating: ctx.rating,
+    fromFeed: true,
+    onRatingChange: ctx.onRatingChange,
+    onOwnAction: () => setOwnAction((n) => n + 1),
+  });
   const counts = useVoteCounts(db, ownerUid, post.id, isTwoImagePost(post));
-
-  const openComments = () =>
-    currentUser &&
-    void nav.push(
-      <CommentsScreen
-        postReference={post.ref}
-        user={currentUser}
-        ownerUid={ownerUid}
-        postId={post.id}
-        ownerName={textField(post, "postOwnerName")}
-      />,
-    );
-
-  const onToggleSave = () => {
-    if (!currentUser?.uid) return;
-    const uid = currentUser.uid;
-    const done = () => setOwnAction((n) => n + 1);
-    if (isSaved) unsavePost(db, uid, ownerUid, post.id).then(done, (e: unknown) => console.log(e));
-    else savePost(repo, currentUser, post).then(done, (e: unknown) => console.log(e));
-  };
-
-  const pick = (handler: "first" | "re") => (v: number) => {
-    const run = ratePost(
-      { db, repo, state: ctx.rating, fromFeed: true, onChange: ctx.onRatingChange },
-      post,
-      currentUser,
-      v,
-      handler,
-    );
-    ctx.onRatingChange();
-    // Every unrated bar starts at the shared value again once the procedure is over.
-    run.then(
-      () => {
-        setOwnAction((n) => n + 1);
-        ctx.onRatingChange();
-      },
-      (e: unknown) => console.log(e),
-    );
-  };
 
   return (
     <PostView

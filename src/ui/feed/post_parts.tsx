@@ -1,11 +1,85 @@
-// Small pieces the feed item and the post card share: the comments line, the share run with its
-// busy flag, and the refresh count that tells views to read again.
+// Small pieces the feed item and the post card share: the comments line, the saved state with the
+// item's own actions, the share run with its busy flag, and the refresh count that tells views to
+// read again.
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import type { DocumentReference } from "../../platform/firestore";
-import { useFuture } from "../../toolkit/hooks";
-import { useRoute } from "../../toolkit/navigator";
+import type { DocumentReference, Firestore } from "../../platform/firestore";
+import { useFuture, useMounted } from "../../toolkit/hooks";
+import { useNavigator, useRoute } from "../../toolkit/navigator";
+import { CommentsScreen } from "../comments_screen";
+import { checkSavePost, type RatingState, ratePost, savePost, unsavePost } from "./post_logic";
 import { createDynamicLink } from "./share_run";
-import type { FeedRepository } from "./types";
+import { type FeedRepository, type Member, type PostDoc, textField } from "./types";
+
+/**
+ * What the feed item and the card do alike with one post: its saved state, opening its comments,
+ * saving and unsaving, and picking stars. `epoch` grows whenever the holder's views should read
+ * again; `onOwnAction` is called when one of these actions has completed.
+ */
+export function usePostActions({
+  db,
+  repo,
+  member,
+  post,
+  epoch,
+  rating,
+  fromFeed,
+  onRatingChange,
+  onOwnAction,
+}: {
+  db: Firestore;
+  repo: FeedRepository;
+  member: Member | null;
+  post: PostDoc;
+  epoch: number;
+  rating: RatingState;
+  fromFeed: boolean;
+  onRatingChange: () => void;
+  onOwnAction: () => void;
+}) {
+  const nav = useNavigator();
+  const mounted = useMounted();
+  const me = member?.uid ?? null;
+  const ownerUid = textField(post, "ownerUid") ?? "";
+  const saved = useFuture(
+    () => (me ? checkSavePost(db, me, post.id) : Promise.resolve(null)),
+    [db, me, post.ref.path, epoch],
+  );
+  const isSaved = saved.state === "done" && saved.data !== null;
+  const log = (e: unknown) => console.log(e);
+  const done = () => {
+    if (mounted()) onOwnAction();
+  };
+
+  const openComments = () =>
+    member &&
+    void nav.push(
+      <CommentsScreen
+        postReference={post.ref}
+        user={member}
+        ownerUid={ownerUid}
+        postId={post.id}
+        ownerName={textField(post, "postOwnerName")}
+      />,
+    );
+
+  const onToggleSave = () => {
+    if (!member?.uid) return;
+    if (isSaved) unsavePost(db, member.uid, ownerUid, post.id).then(done, log);
+    else savePost(repo, member, post).then(done, log);
+  };
+
+  const pick = (handler: "first" | "re") => (v: number) => {
+    const run = ratePost({ db, repo, state: rating, fromFeed, onChange: onRatingChange }, post, member, v, handler);
+    onRatingChange();
+    // Every unrated bar starts at the shared value again once the procedure is over.
+    run.then(() => {
+      done();
+      onRatingChange();
+    }, log);
+  };
+
+  return { ownerUid, isSaved, openComments, onToggleSave, pick };
+}
 
 /**
  * "View all N comments". The feed shows nothing while the count loads or when it fails; the card
