@@ -1,6 +1,5 @@
 // Comments, replies and likes under a post, written straight to the store.
 import { Comment } from "../../models/comment";
-import { Notifications } from "../../models/notifications";
 import {
   addDoc,
   collection,
@@ -13,6 +12,7 @@ import {
   serverTimestamp,
   setDoc,
 } from "../../platform/firestore";
+import { activityEntry } from "./post_logic";
 import type { Member } from "./types";
 
 export interface CommentTarget {
@@ -44,17 +44,7 @@ export async function postComment(t: CommentTarget, member: Member, text: string
 
 async function notifyComment(t: CommentTarget, member: Member): Promise<void> {
   const postId = t.postId ?? "";
-  const entry = (message: string) => {
-    const n = new Notifications();
-    n.userName = member.displayName;
-    n.userPhoto = member.photoUrl;
-    n.userUid = member.uid;
-    n.message = message;
-    n.postUid = postId;
-    n.timeStamp = serverTimestamp();
-    n.postOwnerUID = t.ownerUid;
-    return n.toMap(n);
-  };
+  const entry = (message: string) => activityEntry(member, message, postId, t.ownerUid);
   setDoc(
     doc(t.db, `users/${t.ownerUid}/notification/${postId}`),
     entry(`${member.displayName} has commented on your post`),

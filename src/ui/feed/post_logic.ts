@@ -52,6 +52,19 @@ export interface RatingContext {
   onChange?: () => void;
 }
 
+/** The map of an activity entry: `actor` did something to the post `postId` of `postOwnerUid`. */
+export function activityEntry(actor: Member, message: string, postId: string, postOwnerUid: string) {
+  const n = new Notifications();
+  n.userName = actor.displayName;
+  n.userPhoto = actor.photoUrl;
+  n.userUid = actor.uid;
+  n.message = message;
+  n.postUid = postId;
+  n.timeStamp = serverTimestamp();
+  n.postOwnerUID = postOwnerUid;
+  return n.toMap(n);
+}
+
 /** The post copy of a rating: users/<owner>/post/<postId>/starRatings/<rater uid>. */
 export function starRating(ctx: RatingContext, postRef: DocumentReference, rater: Member): Promise<void> {
   const r = new StarRating();
@@ -105,15 +118,8 @@ export async function ratePost(
     else swallow(ctx.repo.updateRatedBy(ownerUid, post.id));
   }
   if (ownerUid !== rater.uid) {
-    const n = new Notifications();
-    n.userName = rater.displayName;
-    n.userPhoto = rater.photoUrl;
-    n.userUid = rater.uid;
-    n.message = `${rater.displayName} gives ${v} stars to your post`;
-    n.postUid = post.id;
-    n.timeStamp = serverTimestamp();
-    n.postOwnerUID = ownerUid;
-    await setDoc(doc(ctx.db, `users/${ownerUid}/notification/${post.id}`), n.toMap(n));
+    const entry = activityEntry(rater, `${rater.displayName} gives ${v} stars to your post`, post.id, ownerUid);
+    await setDoc(doc(ctx.db, `users/${ownerUid}/notification/${post.id}`), entry);
     const subs = await getDocs(collection(ctx.db, `users/${ownerUid}/post/${post.id}/onNotifications`));
     for (const s of subs.docs) {
       const uid = s.data().uid;
