@@ -27,6 +27,7 @@ export default defineConfig({
           name: "browser",
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],
           globalSetup: ["./scripts/browser_global_setup.ts"],
+          setupFiles: ["./src/ui/routes.ts"],
           testTimeout: 20000,
           browser: {
             enabled: true,

@@ -14,6 +14,7 @@ import { PhoneFrame } from "./toolkit/phone_frame";
 import { ThemeChanger, ThemeChangerProvider } from "./toolkit/theme";
 import { ClosedScreen, MaterialAppWithTheme } from "./ui/my_app";
 import { NotificationBanners } from "./ui/notification_banners";
+import "./ui/routes";
 import { zumarloDarkTheme } from "./ui/themes";
 
 /** The root's `UserProvider` entry: it makes its object only when first asked, and nothing asks. */

@@ -8,9 +8,7 @@ import { type ReactNode, useState } from "react";
 import type { Person } from "../models/person";
 import { Repository } from "../resources/repository";
 import { useBackHandler, useNavigator } from "../toolkit/navigator";
-import { restartShell } from "../ui/my_app";
-import { AdminPanel, SavedPostScreen } from "../ui/placeholders";
-import { ThemePage } from "../ui/Theme_selector_page";
+import { route } from "../toolkit/routes";
 import { showLogoutFailure, showMaintenance } from "./drawer_dialogs";
 
 /** The regular user glyph (0xF007) of the Font Awesome icon font, drawn by its stylesheet. */
@@ -45,7 +43,7 @@ export function NavDrawer({
       const done = await repository.signOut();
       if (done) {
         console.log("logging out");
-        restartShell();
+        navigator.pushAndRemoveUntil(route("MyApp", {}), () => false);
       } else {
         showLogoutFailure();
       }
@@ -56,11 +54,12 @@ export function NavDrawer({
 
   const rows: { icon: ReactNode; text: string; onTap: () => void }[] = [
     { icon: <SettingsIcon />, text: "Settings", onTap: showMaintenance },
-    { icon: <StyleIcon />, text: "Themes", onTap: () => navigator.push(<ThemePage />) },
+    { icon: <StyleIcon />, text: "Themes", onTap: () => navigator.push(route("ThemePage", {})) },
     { icon: <BorderColorIcon />, text: "Feedback", onTap: showMaintenance },
-    { icon: <BookmarkIcon />, text: "Saved Post", onTap: () => navigator.push(<SavedPostScreen />) },
+    { icon: <BookmarkIcon />, text: "Saved Post", onTap: () => navigator.push(route("SavedPostScreen", {})) },
   ];
-  if (admin) rows.push({ icon: <UserGlyph />, text: "Admin Panel", onTap: () => navigator.push(<AdminPanel />) });
+  if (admin)
+    rows.push({ icon: <UserGlyph />, text: "Admin Panel", onTap: () => navigator.push(route("AdminPanel", {})) });
   rows.push({ icon: <ExitToAppIcon />, text: "Logout", onTap: () => void logout() });
 
   // A drawer of the screen that holds it: it covers that screen only, and stays open under pages

@@ -3,7 +3,7 @@ import { doc, type Firestore, updateDoc } from "../platform/firestore";
 import { FlutterLocalNotificationsPlugin, type NotificationDetails } from "../platform/local_notifications";
 import { getMessaging, type Messaging, type RemoteMessage } from "../platform/messaging";
 import { navigatorKey } from "../toolkit/navigator";
-import { ChatDetailScreen, OpenProfilePost } from "../ui/placeholders";
+import { route } from "../toolkit/routes";
 import { isValidStoreId } from "./store_ids";
 
 let localNotifications: FlutterLocalNotificationsPlugin | null = null;
@@ -132,7 +132,7 @@ export async function onSelectNotification(payload: string | null): Promise<void
     console.log(`postUid: ${data.postId}`);
     console.log(`postOwnerUID: ${data.postOwnerUID}`);
     if (isValidStoreId(data.postId) && isValidStoreId(data.postOwnerUID)) {
-      navigatorKey.current?.push(<OpenProfilePost postId={data.postId} postOwnerUID={data.postOwnerUID} />);
+      navigatorKey.current?.push(route("OpenProfilePost", { postId: data.postId, postOwnerUID: data.postOwnerUID }));
     }
   } else if (data && type === "chat") {
     console.log("chat");
@@ -141,11 +141,11 @@ export async function onSelectNotification(payload: string | null): Promise<void
     console.log(`name: ${data.name}`);
     if (isValidStoreId(data.senderUid)) {
       navigatorKey.current?.push(
-        <ChatDetailScreen
-          photoUrl={typeof data.photoUrl === "string" ? data.photoUrl : null}
-          name={typeof data.name === "string" ? data.name : ""}
-          uid={data.senderUid}
-        />,
+        route("ChatDetailScreen", {
+          photoUrl: typeof data.photoUrl === "string" ? data.photoUrl : null,
+          name: typeof data.name === "string" ? data.name : "",
+          uid: data.senderUid,
+        }),
       );
     }
   }
