@@ -29,6 +29,8 @@ export interface PushOptions {
   name?: string;
   /** Whether the back gesture may pop this route (default true). */
   popOnBack?: boolean;
+  /** Fades the page in over this many milliseconds instead of showing it at once. */
+  fade?: number;
 }
 
 export interface NavigatorState {
@@ -77,6 +79,7 @@ interface RouteEntry {
   name: string;
   popup: boolean;
   popOnBack: boolean;
+  fade: number;
   element: ReactElement;
   resolve: (value: unknown) => void;
 }
@@ -165,6 +168,7 @@ export function Navigator({ home, homeName }: { home: ReactElement; homeName?: s
         name: homeName ?? nameOf(home),
         popup: false,
         popOnBack: true,
+        fade: 0,
         element: home,
         resolve: () => {},
       },
@@ -186,6 +190,7 @@ export function Navigator({ home, homeName }: { home: ReactElement; homeName?: s
         name: options?.name ?? nameOf(element),
         popup,
         popOnBack: options?.popOnBack ?? true,
+        fade: Math.max(0, options?.fade ?? 0),
         element,
         resolve,
       };
@@ -368,9 +373,16 @@ function RouteLayer({
 }): ReactNode {
   const route = useMemo(() => toRoute(entry, index), [entry, index]);
   const info = useMemo<RouteInfo>(() => ({ route, isCurrent: current, isVisible: visible }), [route, current, visible]);
+  const layer = useRef<HTMLDivElement>(null);
+  // A faded page runs its fade once, when it first shows.
+  useEffect(() => {
+    if (entry.fade > 0)
+      layer.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: entry.fade, easing: "ease" });
+  }, [entry]);
   return (
     <RouteContext.Provider value={info}>
       <Box
+        ref={layer}
         data-route={entry.name}
         inert={!current}
         aria-hidden={!current || undefined}
