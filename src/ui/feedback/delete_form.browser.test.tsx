@@ -1,0 +1,42 @@
+import { describe, expect, test } from "vitest";
+import { page, userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { Navigator, navigatorKey } from "../../toolkit/navigator";
+import { showDeleteForm } from "./delete_form";
+
+async function open() {
+  await render(
+    <div style={{ position: "relative", width: 390, height: 844 }}>
+      <Navigator home={<p>Editor</p>} />
+    </div>,
+  );
+  return showDeleteForm();
+}
+
+describe("delete_form", () => {
+  test('"Submit" changes nothing: the dialog and the text stay; "Back" closes it', async () => {
+    const closed = open();
+    const dialog = page.getByRole("alertdialog", { name: "Why you want to delete your account?" });
+    await expect.element(dialog).toBeVisible();
+    const field = dialog.getByRole("textbox");
+    await expect.element(field).toHaveAttribute("placeholder", "Fell free to write");
+    await userEvent.type(field, "too many cats");
+    const before = navigatorKey.current?.routes().length;
+    await dialog.getByRole("button", { name: "Submit" }).click();
+    await dialog.getByRole("button", { name: "Submit" }).click();
+    expect(navigatorKey.current?.routes().length).toBe(before);
+    await expect.element(field).toHaveValue("too many cats");
+    await dialog.getByRole("button", { name: "Back" }).click();
+    await closed;
+    await expect.element(dialog).not.toBeInTheDocument();
+  });
+
+  test("a tap outside closes it, and the next opening starts empty", async () => {
+    const closed = open();
+    await userEvent.type(page.getByRole("textbox"), "why");
+    await page.getByTestId("modal-barrier").click({ position: { x: 5, y: 5 } });
+    await closed;
+    void showDeleteForm();
+    await expect.element(page.getByRole("textbox")).toHaveValue("");
+  });
+});
