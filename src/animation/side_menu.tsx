@@ -3,12 +3,14 @@ import BorderColorIcon from "@mui/icons-material/BorderColor";
 import ExitToAppIcon from "@mui/icons-material/ExitToApp";
 import SettingsIcon from "@mui/icons-material/Settings";
 import StyleIcon from "@mui/icons-material/Style";
-import { Fade, List, ListItemButton, ListItemIcon, ListItemText, Paper, Slide } from "@mui/material";
-import { type ReactNode, useState } from "react";
+import { Fade, List, ListItem, ListItemButton, ListItemIcon, ListItemText, Paper, Slide } from "@mui/material";
+import { type ReactNode, useEffect, useState } from "react";
+import { createPortal } from "react-dom";
 import type { Person } from "../models/person";
 import { Repository } from "../resources/repository";
 import { useBackHandler, useNavigator } from "../toolkit/navigator";
 import { route } from "../toolkit/routes";
+import { useTabPage } from "../toolkit/tab_page";
 import { showLogoutFailure, showMaintenance } from "./drawer_dialogs";
 
 /** The regular user glyph (0xF007) of the Font Awesome icon font, drawn by its stylesheet. */
@@ -35,6 +37,11 @@ export function NavDrawer({
   const [signingOut, setSigningOut] = useState(false);
   // The back gesture closes the open drawer first.
   useBackHandler(open, onClose);
+  // Laid over the whole tabbed screen, bottom bar included, and closed when another tab is chosen.
+  const tab = useTabPage();
+  useEffect(() => {
+    if (!tab.selected && open) onClose();
+  }, [tab.selected, open, onClose]);
 
   async function logout(): Promise<void> {
     if (signingOut) return;
@@ -62,9 +69,10 @@ export function NavDrawer({
     rows.push({ icon: <UserGlyph />, text: "Admin Panel", onTap: () => navigator.push(route("AdminPanel", {})) });
   rows.push({ icon: <ExitToAppIcon />, text: "Logout", onTap: () => void logout() });
 
-  // A drawer of the screen that holds it: it covers that screen only, and stays open under pages
-  // pushed from it. Built from a slide and a scrim, so the rest of the app stays reachable.
-  return (
+  // A drawer of the screen that holds it: it covers that screen (with its tab bar) only, and stays
+  // open under pages pushed from it. Built from a slide and a scrim, so the rest of the app stays
+  // reachable.
+  const drawer = (
     <>
       <Fade in={open}>
         <div
@@ -85,18 +93,23 @@ export function NavDrawer({
           sx={{ position: "absolute", top: 0, right: 0, bottom: 0, width: 280, zIndex: 1201, overflowY: "auto" }}
         >
           <List sx={{ paddingTop: 0 }}>
-            <ListItemButton disableRipple aria-hidden="true" tabIndex={-1}>
-              <ListItemText primary="" />
-            </ListItemButton>
-            {rows.map((row) => (
-              <ListItemButton key={row.text} onClick={row.onTap}>
-                <ListItemIcon>{row.icon}</ListItemIcon>
-                <ListItemText primary={row.text} />
+            <ListItem disablePadding aria-hidden="true">
+              <ListItemButton disableRipple tabIndex={-1}>
+                <ListItemText primary="" />
               </ListItemButton>
+            </ListItem>
+            {rows.map((row) => (
+              <ListItem key={row.text} disablePadding>
+                <ListItemButton onClick={row.onTap}>
+                  <ListItemIcon>{row.icon}</ListItemIcon>
+                  <ListItemText primary={row.text} />
+                </ListItemButton>
+              </ListItem>
             ))}
           </List>
         </Paper>
       </Slide>
     </>
   );
+  return tab.overlayHost ? createPortal(drawer, tab.overlayHost) : drawer;
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 
 /**
- * A portrait phone screen: full width on a phone, 360 to 430 px wide and centred on a wide screen.
+ * A portrait phone screen: full width on a phone, 320 to 430 px wide and centred on a wide screen.
  * Routes, dialogs and banners are laid out inside it.
  */
 export function PhoneFrame({ children, label = "Zumarlo" }: { children: ReactNode; label?: string }): ReactNode {
@@ -22,7 +22,7 @@ export function PhoneFrame({ children, label = "Zumarlo" }: { children: ReactNod
           position: "relative",
           width: "100%",
           maxWidth: 430,
-          minWidth: 360,
+          minWidth: 320,
           height: "100dvh",
           overflow: "hidden",
         }}

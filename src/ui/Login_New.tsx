@@ -7,11 +7,11 @@ import type { AuthUser } from "../resources/firebase_provider";
 import { Repository } from "../resources/repository";
 import { showMenu } from "../toolkit/dialogs";
 import { useNavigator, useReplaceSelf } from "../toolkit/navigator";
+import { route } from "../toolkit/routes";
 import { AddLoginDetails } from "./add_login_detail";
 import { asset } from "./assets";
 import { InfoPage, privacyPolicyWidget, termsOfUseWidget } from "./info_page";
 import { InstaHomeScreen } from "./insta_home_screen";
-import { FeedbackNewWidget } from "./placeholders";
 
 const images = ["assets/img1.jpg", "assets/img2.jpg", "assets/img3.jpg"];
 
@@ -86,7 +86,7 @@ export function LoginZumarlo({ referId = null }: { referId?: string | null }): R
         { value: 2, label: <b>Terms & Services</b>, ariaLabel: "Terms & Services" },
       ],
     });
-    if (choice === 0) navigator.push(<FeedbackNewWidget />);
+    if (choice === 0) navigator.push(route("FeedbackNewWidget", {}));
     if (choice === 1) navigator.push(<InfoPage title="Privacy Policy" body={privacyPolicyWidget()} />);
     if (choice === 2) navigator.push(<InfoPage title="Terms & Services" body={termsOfUseWidget()} />);
   }

@@ -1,6 +1,6 @@
 import { getDynamicLinks, type PendingDynamicLinkData } from "../platform/dynamic_links";
 import { navigatorKey } from "../toolkit/navigator";
-import { LoginZumarlo } from "./Login_New";
+import { route } from "../toolkit/routes";
 import { referIdOf } from "./referral_code";
 
 function printParameters(link: URL): void {
@@ -16,7 +16,7 @@ export async function setUpIncomingLinks(onStartLink: (referId: string) => void)
   links.onLink(
     (data: PendingDynamicLinkData) => {
       printParameters(data.link);
-      navigatorKey.current?.push(<LoginZumarlo referId={referIdOf(data.link)} />);
+      navigatorKey.current?.push(route("LoginZumarlo", { referId: referIdOf(data.link) }));
     },
     (error) => console.log(`onLinkError${error.message}`),
   );

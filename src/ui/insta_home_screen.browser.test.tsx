@@ -1,5 +1,5 @@
-import { describe, expect, test } from "vitest";
-import { page } from "vitest/browser";
+import { describe, expect, onTestFinished, test } from "vitest";
+import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator } from "../toolkit/navigator";
 import { PhoneFrame } from "../toolkit/phone_frame";
@@ -29,15 +29,48 @@ describe("InstaHomeScreen", () => {
     await expect.element(tab(name)).toHaveClass(/Mui-selected/);
   });
 
-  test("tabs stay mounted: the profile keeps its drawer open across a tab switch", async () => {
+  test("tabs stay mounted; the drawer covers the bar and closes when another tab is chosen", async () => {
     await open(4);
+    await expect.element(page.getByRole("heading", { name: "Profile" })).toBeVisible();
+    const heading = await page.getByRole("heading", { name: "Profile" }).element();
     await page.getByRole("button", { name: "Open menu" }).click();
     await expect.element(page.getByRole("button", { name: "Logout" })).toBeVisible();
-    await tab("Search").click();
+    // Over the bar: a tap on the Home item reaches the drawer's scrim, not the item.
+    const home = (await tab("Home").element()).getBoundingClientRect();
+    const hit = document.elementFromPoint(home.x + home.width / 2, home.y + home.height / 2);
+    expect(hit?.closest("[data-testid=drawer-scrim], [role=dialog]")).not.toBeNull();
+    // The bar can still be reached from the keyboard; choosing another tab closes the drawer.
+    ((await tab("Search").element()) as HTMLElement).focus();
+    await userEvent.keyboard("{Enter}");
+    await expect.element(tab("Search")).toHaveClass(/Mui-selected/);
     await expect.element(page.getByRole("button", { name: "Logout" })).not.toBeInTheDocument();
     await tab("Profile").click();
-    await expect.element(page.getByRole("button", { name: "Logout" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Open menu" })).toBeVisible();
+    await expect.element(page.getByRole("button", { name: "Logout" })).not.toBeInTheDocument();
+    // The same page, not a new one.
+    expect((await page.getByRole("heading", { name: "Profile" }).element()) === heading).toBe(true);
   });
+
+  test.each([320, 360, 390, 430])(
+    "at %s px the five items are equally wide and nothing scrolls sideways",
+    async (width) => {
+      await page.viewport(width, 800);
+      onTestFinished(() => page.viewport(390, 844));
+      await open();
+      await expect.element(tab("Home")).toBeVisible();
+      const names = ["Home", "Search", "Create Post", "Activity", "Profile"];
+      const rects = await Promise.all(names.map(async (n) => (await tab(n).element()).getBoundingClientRect()));
+      const frame = document.querySelector("[data-phone-frame]") as HTMLElement;
+      for (const r of rects) expect(r.width).toBeCloseTo(width / 5, 0);
+      expect(rects[0].left).toBeGreaterThanOrEqual(0);
+      expect(rects[4].right).toBeLessThanOrEqual(width + 0.5);
+      expect(frame.scrollWidth).toBeLessThanOrEqual(frame.clientWidth);
+      expect(document.documentElement.scrollWidth).toBeLessThanOrEqual(width);
+      // The centre button stands over the middle item.
+      const c = (await centre().element()).getBoundingClientRect();
+      expect(c.left + c.width / 2).toBeCloseTo(rects[2].left + rects[2].width / 2, 0);
+    },
+  );
 
   test("the centre button lays the overlay over the tab without the bar, and takes it away again", async () => {
     await open();

@@ -1,14 +1,9 @@
 import AddIcon from "@mui/icons-material/Add";
 import { BottomNavigation, BottomNavigationAction, ButtonBase } from "@mui/material";
-import { type ReactElement, type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactElement, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { route } from "../toolkit/routes";
+import { TabPageContext, type TabPageInfo } from "../toolkit/tab_page";
 import { asset } from "./assets";
-import {
-  InstaActivityScreen,
-  InstaAddScreen,
-  InstaProfileScreenGoogle,
-  InstaSearchScreen,
-  UploadImageScreen,
-} from "./placeholders";
 import { ZumarloFeedScreen } from "./zumarlo_feed_screen";
 
 const icons = [
@@ -41,6 +36,12 @@ function TabIcon({ src, selected }: { src: string; selected: boolean }): ReactNo
   );
 }
 
+type TabName = "InstaSearchScreen" | "InstaAddScreen" | "InstaActivityScreen" | "InstaProfileScreenGoogle";
+
+function Tab({ name }: { name: TabName }): ReactNode {
+  return route(name, {});
+}
+
 /** The home screen: five tabs kept alive, the bottom bar and the centre button. */
 export function InstaHomeScreen({ defaultPage = null }: { defaultPage?: number | null }): ReactNode {
   const [selected, setSelected] = useState(() => {
@@ -52,13 +53,21 @@ export function InstaHomeScreen({ defaultPage = null }: { defaultPage?: number |
   const [turn, setTurn] = useState(0);
   // The animation controller: value 0..1, its direction and the running frame.
   const anim = useRef({ value: 0, frame: 0 as number, running: false });
+  // The feed is on the first path; the other pages load their code on demand, so they stay off the
+  // entry bundle. All five are still made once, with the screen, and stay mounted.
   const [pages] = useState<ReactElement[]>(() => [
     <ZumarloFeedScreen key="0" />,
-    <InstaSearchScreen key="1" />,
-    <InstaAddScreen key="2" />,
-    <InstaActivityScreen key="3" />,
-    <InstaProfileScreenGoogle key="4" />,
+    <Tab key="1" name="InstaSearchScreen" />,
+    <Tab key="2" name="InstaAddScreen" />,
+    <Tab key="3" name="InstaActivityScreen" />,
+    <Tab key="4" name="InstaProfileScreenGoogle" />,
   ]);
+  // The whole screen, bar included: a page's drawer is laid over it.
+  const [host, setHost] = useState<HTMLDivElement | null>(null);
+  const tabInfo = useMemo<TabPageInfo[]>(
+    () => pages.map((_, i) => ({ selected: i === selected, overlayHost: host })),
+    [pages, selected, host],
+  );
 
   useEffect(() => () => cancelAnimationFrame(anim.current.frame), []);
 
@@ -86,7 +95,10 @@ export function InstaHomeScreen({ defaultPage = null }: { defaultPage?: number |
   }
 
   return (
-    <div style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, position: "relative" }}>
+    <div
+      ref={setHost}
+      style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, minWidth: 0, position: "relative" }}
+    >
       <div style={{ flex: 1, position: "relative", minHeight: 0 }}>
         {pages.map((page, i) => (
           <div
@@ -100,10 +112,10 @@ export function InstaHomeScreen({ defaultPage = null }: { defaultPage?: number |
               visibility: i === selected ? "visible" : "hidden",
             }}
           >
-            {page}
+            <TabPageContext.Provider value={tabInfo[i]}>{page}</TabPageContext.Provider>
           </div>
         ))}
-        {overlay && <UploadImageScreen />}
+        {overlay && route("UploadImageScreen", {})}
       </div>
       <ButtonBase
         aria-label="New post"
@@ -142,7 +154,7 @@ export function InstaHomeScreen({ defaultPage = null }: { defaultPage?: number |
         <BottomNavigation
           value={selected}
           onChange={(_e, value: number) => setSelected(value)}
-          sx={{ backgroundColor: "background.default", flexShrink: 0 }}
+          sx={{ backgroundColor: "background.default", flexShrink: 0, width: "100%" }}
         >
           {icons.map(([src, name], i) => (
             <BottomNavigationAction
@@ -152,6 +164,8 @@ export function InstaHomeScreen({ defaultPage = null }: { defaultPage?: number |
               label=""
               showLabel={false}
               icon={<TabIcon src={src} selected={i === selected} />}
+              // Five equal items that fit the narrowest phone (the toolkit's items are 80 px at least).
+              sx={{ minWidth: 0, flex: "1 1 0", paddingX: 0 }}
             />
           ))}
         </BottomNavigation>

@@ -9,10 +9,9 @@ import { checkInternet, showNoInternet } from "../services/connectivity_check";
 import { PushNotification } from "../services/push_notification";
 import { settings } from "../settings";
 import { Navigator, navigatorKey, useNavigator } from "../toolkit/navigator";
-import { AddLoginDetails } from "./add_login_detail";
+import { route } from "../toolkit/routes";
 import { setUpIncomingLinks } from "./incoming_links";
 import { InstaHomeScreen } from "./insta_home_screen";
-import { LoginZumarlo } from "./Login_New";
 import { versionDialogFor } from "./version_check";
 import { showVersionDialog } from "./version_gate";
 
@@ -146,7 +145,7 @@ export function MyApp({ index }: { index?: number }): ReactNode {
   }, [account]);
 
   if (account === null) return <Spinner />;
-  if (account.user === null) return <LoginZumarlo referId={linkReferId} />;
+  if (account.user === null) return route("LoginZumarlo", { referId: linkReferId });
   if (handle === null) {
     return (
       <Spinner>
@@ -163,7 +162,7 @@ export function MyApp({ index }: { index?: number }): ReactNode {
       </Spinner>
     );
   }
-  if (handle === "") return <AddLoginDetails referId={null} />;
+  if (handle === "") return route("AddLoginDetails", { referId: null });
   return <InstaHomeScreen defaultPage={tab} />;
 }
 

@@ -10,6 +10,16 @@ declare module "../toolkit/routes" {
     AdminPanel: Record<string, never>;
     OpenProfilePost: { postId: string; postOwnerUID: string };
     ChatDetailScreen: { photoUrl?: string | null; name: string; uid: string };
+    // The home screen's pages other than the feed, and its create-post overlay.
+    InstaSearchScreen: Record<string, never>;
+    InstaAddScreen: Record<string, never>;
+    InstaActivityScreen: Record<string, never>;
+    InstaProfileScreenGoogle: Record<string, never>;
+    UploadImageScreen: Record<string, never>;
+    // Off the returning member's first path.
+    LoginZumarlo: { referId?: string | null };
+    AddLoginDetails: { referId?: string | null };
+    FeedbackNewWidget: Record<string, never>;
   }
 }
 
@@ -20,4 +30,12 @@ registerRoutes({
   AdminPanel: async () => (await import("./placeholders")).AdminPanel,
   OpenProfilePost: async () => (await import("./placeholders")).OpenProfilePost,
   ChatDetailScreen: async () => (await import("./placeholders")).ChatDetailScreen,
+  InstaSearchScreen: async () => (await import("./placeholders")).InstaSearchScreen,
+  InstaAddScreen: async () => (await import("./placeholders")).InstaAddScreen,
+  InstaActivityScreen: async () => (await import("./placeholders")).InstaActivityScreen,
+  InstaProfileScreenGoogle: async () => (await import("./placeholders")).InstaProfileScreenGoogle,
+  UploadImageScreen: async () => (await import("./placeholders")).UploadImageScreen,
+  LoginZumarlo: async () => (await import("./Login_New")).LoginZumarlo,
+  AddLoginDetails: async () => (await import("./add_login_detail")).AddLoginDetails,
+  FeedbackNewWidget: async () => (await import("./placeholders")).FeedbackNewWidget,
 });

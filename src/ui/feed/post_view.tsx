@@ -187,21 +187,23 @@ const plain: CSSProperties = {
 
 function TwoImages(p: PostViewProps & { imgUrl: string | null; imgUrl1: string | null }): ReactNode {
   const counts = p.voteCounts ?? {};
+  // The enlarging button holds the picture only; the count and the chip lie over it as siblings, so
+  // no control sits inside another. Taps on the count pass through to the picture.
   const picture = (image: 1 | 2, url: string | null, place: CSSProperties) => (
-    // biome-ignore lint/a11y/useSemanticElements: the picture holds the vote chip, a button of its own
-    <div
-      style={{ position: "absolute", width: 200, height: 250, borderRadius: 30, overflow: "hidden", ...place }}
-      onClick={() => url && p.onOpenImage(url)}
-      role="button"
-      tabIndex={0}
-      aria-label={`Enlarge image ${image}`}
-    >
-      <PostImage
-        url={url}
-        alt={`Image ${image}`}
-        style={{ width: "100%", height: "100%", objectFit: "fill" }}
-        placeholderStyle={{ width: "100%", height: "100%", objectFit: "fill", display: "block" }}
-      />
+    <div style={{ position: "absolute", width: 200, height: 250, borderRadius: 30, overflow: "hidden", ...place }}>
+      <button
+        type="button"
+        onClick={() => url && p.onOpenImage(url)}
+        aria-label={`Enlarge image ${image}`}
+        style={{ ...plain, display: "block", width: "100%", height: "100%" }}
+      >
+        <PostImage
+          url={url}
+          alt={`Image ${image}`}
+          style={{ width: "100%", height: "100%", objectFit: "fill" }}
+          placeholderStyle={{ width: "100%", height: "100%", objectFit: "fill", display: "block" }}
+        />
+      </button>
       <VoteCountBox image={image} counts={counts} />
       <VoteChip image={image} voted={p.voted?.(image)} onTap={() => p.onVote?.(image)} />
     </div>

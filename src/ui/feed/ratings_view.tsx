@@ -135,14 +135,16 @@ export function RatingSummary({
       </div>
     );
   }
+  // The button lies over the figures instead of holding them, so its name need not repeat them.
   return (
-    <button
-      type="button"
-      aria-label="Rated by"
-      onClick={onTap}
-      style={{ background: "none", border: "none", padding: 0, cursor: "pointer", font: "inherit" }}
-    >
+    <div style={{ position: "relative" }}>
       {body}
-    </button>
+      <button
+        type="button"
+        aria-label="Rated by"
+        onClick={onTap}
+        style={{ position: "absolute", inset: 0, background: "none", border: "none", padding: 0, cursor: "pointer" }}
+      />
+    </div>
   );
 }

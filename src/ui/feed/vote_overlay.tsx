@@ -95,7 +95,7 @@ export function VoteCountBox({ image, counts }: { image: 1 | 2; counts: VoteCoun
   const count = image === 1 ? counts.c1 : counts.c2;
   const trend = counts.c1 !== undefined && counts.c2 !== undefined ? trendOf(image, counts.c1, counts.c2) : null;
   return (
-    <div style={{ ...box, top: 10 }} data-testid={`vote-count-${image}`}>
+    <div style={{ ...box, top: 10, pointerEvents: "none" }} data-testid={`vote-count-${image}`}>
       {trend === "up" && <TrendingUpIcon aria-label="Leading" style={{ fontSize: 27, color: "#4caf50" }} />}
       {trend === "down" && <TrendingDownIcon aria-label="Trailing" style={{ fontSize: 27, color: "#f44336" }} />}
       {trend && <span style={{ width: 5 }} />}

@@ -1,0 +1,63 @@
+// The shell and the feed as a new member meets them: nothing scrolls sideways on narrow phones, and
+// no serious accessibility finding on the sign-in screen, the feed and the drawer.
+import { expect, type Page, test } from "@playwright/test";
+import { expectNoSeriousA11yViolations } from "./a11y";
+import { openSignedIn, seedFollow, seedMember, seedPost } from "./members";
+
+async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const wide = await page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.scrollingElement;
+    if (root && root.scrollWidth > root.clientWidth) found.push(`document ${root.scrollWidth}>${root.clientWidth}`);
+    for (const el of document.querySelectorAll<HTMLElement>("[data-phone-frame], [data-phone-frame] *")) {
+      const x = getComputedStyle(el).overflowX;
+      if (
+        (x === "auto" || x === "scroll" || el.hasAttribute("data-phone-frame")) &&
+        el.scrollWidth > el.clientWidth + 1
+      )
+        found.push(
+          `${el.tagName.toLowerCase()}${el.getAttribute("aria-label") ? `[${el.getAttribute("aria-label")}]` : ""} ${el.scrollWidth}>${el.clientWidth}`,
+        );
+    }
+    return found;
+  });
+  expect(wide).toEqual([]);
+}
+
+for (const width of [360, 320]) {
+  test(`at ${width} px the feed and its bar fit the screen`, async ({ browser }) => {
+    const owner = await seedMember("Wanda");
+    await seedPost(owner, `w${Date.now()}`, { two: true });
+    await seedPost(owner, `v${Date.now()}`, { location: null });
+    await seedFollow(owner, owner);
+    const page = await openSignedIn(browser, owner, { width, height: 780 });
+    await expect(page.getByRole("article")).toHaveCount(2);
+    await expect(page.getByRole("button", { name: "Home", exact: true })).toBeInViewport({ ratio: 1 });
+    await expect(page.getByRole("button", { name: "Profile", exact: true })).toBeInViewport({ ratio: 1 });
+    await expectNoSidewaysScroll(page);
+    await page.screenshot({ path: `test-results/feed-${width}.png` });
+  });
+}
+
+test("no serious accessibility finding on sign-in, the feed and the drawer", async ({ browser }) => {
+  const context = await browser.newContext();
+  const signedOut = await context.newPage();
+  await signedOut.goto("/");
+  await expect(signedOut.getByRole("button", { name: "Login with Google" })).toBeVisible();
+  await expectNoSeriousA11yViolations(signedOut);
+  await context.close();
+
+  const owner = await seedMember("Audra");
+  await seedPost(owner, `a${Date.now()}`, { two: true });
+  await seedPost(owner, `b${Date.now()}`, { caption: "One picture" });
+  await seedFollow(owner, owner);
+  const page = await openSignedIn(browser, owner);
+  await expect(page.getByRole("article")).toHaveCount(2);
+  await expect(page.getByRole("button", { name: /^Vote image/ }).first()).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+
+  await page.getByRole("button", { name: "Profile", exact: true }).click();
+  await page.getByRole("button", { name: "Open menu" }).click();
+  await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
+  await expectNoSeriousA11yViolations(page);
+});
