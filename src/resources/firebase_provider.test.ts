@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { Feedback } from "../models/feedback";
 import { Message } from "../models/message";
 import { SavedPost } from "../models/savedPost";
+import type { File as LocalFile } from "../platform/files";
 import {
   collection,
   type DocumentData,
@@ -755,6 +756,8 @@ describe("reports and feedback", () => {
 
 describe("ids from stored data or input", () => {
   const me = person("me");
+  // Never read: every case fails before the upload starts.
+  const fakeFile = () => ({ readAsBytes: async () => new Uint8Array([1]) }) as unknown as LocalFile;
   it.each<[string, (r: ReturnType<DataLayerCloud["as"]>) => Promise<unknown>]>([
     ["a uid holding a slash", (r) => r.fetchUserDetailsById("a/b")],
     ["an empty uid", (r) => r.fetchStats({ uid: "", label: "post" })],
@@ -774,13 +777,23 @@ describe("ids from stored data or input", () => {
     ],
     ["a chat partner holding a slash", (r) => r.updateMessageCount("me", "you/chats/x")],
     ["a label holding a slash", (r) => r.fetchCurrentUserFollowingAndFollowers("me", "following/x/y")],
-  ])("%s fails that operation with the store's error", async (_name, op) => {
+    // Ids that, joined into a path, name another member's document: only the data layer's check stops them.
+    ["a post id reaching into the votes", (r) => r.addOnNotification("o", "p/votes/x", "me")],
+    ["a rated post id reaching into the votes", (r) => r.savePostRating(me, "p/votes/me", "4.0")],
+    ["a uid of four parts", (r) => r.fetchUserDetailsById("a/b/c/d")],
+    ["a chat partner naming another chat", (r) => r.updateMessageCount("me", "a/b/c/d")],
+    ["an upload folder of a uid of four parts", (r) => r.uploadImageToStorage("a/b/c/d", "post", fakeFile())],
+    ["an upload folder climbing out", (r) => r.uploadImageToStorage("me", "../other", fakeFile())],
+    ["a chat upload to a partner of two parts", (r) => r.uploadImageMessageToStorage("me", "you/x", fakeFile())],
+  ])("%s fails that operation with the data layer's own error", async (_name, op) => {
     const error = await op(cloud.as("me")).then(
       () => null,
       (e: unknown) => e,
     );
     expect(error).toBeInstanceOf(FirestoreError);
     expect((error as FirestoreError).code).toBe("invalid-argument");
+    // The data layer's message, not the store's: the check runs before any path is built.
+    expect((error as FirestoreError).message).toMatch(/^Invalid .* for a document id$/);
     expect(await ids("users")).toEqual([]);
   });
 });
