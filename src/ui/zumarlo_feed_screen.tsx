@@ -107,11 +107,13 @@ export function ZumarloFeedScreen(): ReactNode {
   }, [repo, mounted]);
 
   const fetchFeedNew = useCallback(async () => {
+    // Numbered when the load starts, not when its query does: a load held up on the member's read
+    // must not overtake one started after it.
+    const seq = ++feedSeq.current;
     const user = await repo.getCurrentUser();
     const person = user ? await repo.fetchUserDetailsById(user.uid) : null;
-    if (!mounted()) return;
+    if (!mounted() || seq !== feedSeq.current) return;
     setCurrentUser(person);
-    const seq = ++feedSeq.current;
     setFeed({ state: "waiting" });
     if (!user) {
       setFeed({ state: "failed" });
