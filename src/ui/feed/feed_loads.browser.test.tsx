@@ -47,7 +47,14 @@ test("a first load held up before its feed query still loses to the pull started
   vi.spyOn(Repository.prototype, "fetchUserDetailsById").mockImplementation(async function (this: Repository, uid) {
     const found = await readMember.call(this, uid);
     // The feed load's own read of the member, the second of the screen's: held until the pull is done.
-    if (++held === 2) await new Promise<void>((r) => (releaseFirst = () => ((released = true), r())));
+    if (++held === 2) {
+      await new Promise<void>((r) => {
+        releaseFirst = () => {
+          released = true;
+          r();
+        };
+      });
+    }
     return found;
   });
   vi.spyOn(Repository.prototype, "fetchFeedNew1").mockImplementation(async function (this: Repository, user) {
