@@ -7,7 +7,6 @@ const cloudPaths = ["/__cloud", "/files", "/static", "/l", "/healthz"];
 
 export default defineConfig({
   plugins: [react()],
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   worker: { format: "es" },
   build: { outDir: "dist", target: "es2022", chunkSizeWarningLimit: 2000 },
   server: {

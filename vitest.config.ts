@@ -7,7 +7,6 @@ const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   plugins: [react()],
-  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
   test: {
     passWithNoTests: true,
     projects: [

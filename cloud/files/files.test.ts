@@ -113,6 +113,46 @@ describe("file store over HTTP", () => {
     return m.downloadTokens;
   }
 
+  it("downloads carry validators and a day of private caching; a current copy is answered with 304", async () => {
+    await upload("users/u1/post/9", Buffer.from("ffd8ffe000104a46", "hex"));
+    const address = `${url("users/u1/post/9")}?alt=media&token=${await tokenOf("users/u1/post/9")}`;
+    const first = await fetch(address);
+    expect(first.status).toBe(200);
+    expect(first.headers.get("cache-control")).toBe("private, max-age=86400");
+    const etag = first.headers.get("etag") ?? "";
+    const modified = first.headers.get("last-modified") ?? "";
+    expect(etag).toMatch(/^"[^"]+"$/);
+    expect(Number.isNaN(Date.parse(modified))).toBe(false);
+    const later = new Date(Date.parse(modified) + 60_000).toUTCString();
+    const earlier = new Date(Date.parse(modified) - 60_000).toUTCString();
+    const cases: [Record<string, string>, number][] = [
+      [{ "if-none-match": etag }, 304],
+      [{ "if-none-match": `W/${etag}` }, 304],
+      [{ "if-none-match": `"other", ${etag}` }, 304],
+      [{ "if-none-match": "*" }, 304],
+      [{ "if-none-match": '"other"' }, 200],
+      // A tag that does not match wins over a date that would.
+      [{ "if-none-match": '"other"', "if-modified-since": later }, 200],
+      [{ "if-modified-since": modified }, 304],
+      [{ "if-modified-since": later }, 304],
+      [{ "if-modified-since": earlier }, 200],
+      [{ "if-modified-since": "not a date" }, 200],
+      [{ "if-none-match": etag, range: "bytes=0-1" }, 206],
+    ];
+    for (const [headers, status] of cases) {
+      const r = await fetch(address, { headers });
+      expect([headers, r.status]).toEqual([headers, status]);
+      if (status === 304) {
+        expect(r.headers.get("etag")).toBe(etag);
+        expect(r.headers.get("cache-control")).toBe("private, max-age=86400");
+        expect((await r.arrayBuffer()).byteLength).toBe(0);
+      }
+    }
+    // A wrong token is still refused, validators or not.
+    const wrong = await fetch(`${url("users/u1/post/9")}?alt=media&token=nope`, { headers: { "if-none-match": etag } });
+    expect(wrong.status).toBe(404);
+  });
+
   it("serves a file with its stored type, or the type its bytes show, and never lets it run", async () => {
     const png = Buffer.from("89504e470d0a1a0a00000000", "hex");
     await upload("users/u1/post/1", png);

@@ -133,7 +133,8 @@ async function download(
     "Accept-Ranges": "bytes",
     "X-Content-Type-Options": "nosniff",
     "Content-Security-Policy": "sandbox",
-    "Cache-Control": "private, max-age=3600",
+    // The browser's HTTP cache is the app's disk cache of pictures: a day, then revalidated.
+    "Cache-Control": "private, max-age=86400",
     ETag: `"${record.md5Hash}"`,
     "Last-Modified": new Date(record.updated).toUTCString(),
     "Content-Disposition": `${isInlineType(type) ? "inline" : "attachment"}; filename="${name}"`,
@@ -144,8 +145,9 @@ async function download(
     res.end();
     return;
   }
-  if (req.headers["if-none-match"] === headers.ETag && !range) {
-    res.writeHead(304, headers);
+  if (!range && notModified(req, String(headers.ETag), record.updated)) {
+    const { "Content-Disposition": _d, ...validators } = headers;
+    res.writeHead(304, validators);
     res.end();
     return;
   }
@@ -164,4 +166,22 @@ async function download(
   const stream = store.stream(record, range ?? undefined);
   stream.on("error", () => res.destroy());
   stream.pipe(res);
+}
+
+/**
+ * Whether the browser's copy is current: any of its `If-None-Match` tags (weak or strong) is the
+ * file's, or, without tags, the file has not changed since `If-Modified-Since` (to the second).
+ */
+export function notModified(req: IncomingMessage, etag: string, updated: string): boolean {
+  const tags = req.headers["if-none-match"];
+  if (typeof tags === "string" && tags.trim() !== "") {
+    return tags.split(",").some((t) => {
+      const tag = t.trim().replace(/^W\//, "");
+      return tag === "*" || tag === etag;
+    });
+  }
+  const since = req.headers["if-modified-since"];
+  if (typeof since !== "string") return false;
+  const at = Date.parse(since);
+  return Number.isFinite(at) && Math.floor(Date.parse(updated) / 1000) * 1000 <= at;
 }

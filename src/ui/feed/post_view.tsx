@@ -19,19 +19,32 @@ export const ASSETS = {
   placeholder: asset("assets/small_placeholder.jpg"),
 };
 
-/** A network picture through the image cache, with the placeholder while it loads and for no address. */
+/** How a post's pictures are fetched: the first post's first, the ones below the first screen lazily. */
+export type ImageLoading = "priority" | "eager" | "lazy";
+
+/** A network picture, with the placeholder while it loads and for no address. */
 export function PostImage({
   url,
   alt,
   style,
-  placeholderStyle,
+  heightUntilLoaded,
+  loading = "eager",
 }: {
   url: string | null;
   alt: string;
   style?: CSSProperties;
-  placeholderStyle?: CSSProperties;
+  /** The one-image post's box: 400 high until the picture's ratio is known. */
+  heightUntilLoaded?: number;
+  loading?: ImageLoading;
 }): ReactNode {
-  const placeholder = <img src={ASSETS.placeholder} alt="" aria-hidden style={placeholderStyle} />;
+  const placeholder = (
+    <img
+      src={ASSETS.placeholder}
+      alt=""
+      aria-hidden
+      style={{ width: "100%", height: "100%", objectFit: "fill", display: "block" }}
+    />
+  );
   return (
     <CachedNetworkImage
       imageUrl={url}
@@ -40,6 +53,10 @@ export function PostImage({
       style={style}
       placeholder={placeholder}
       errorWidget={placeholder}
+      heightUntilLoaded={heightUntilLoaded}
+      lazy={loading === "lazy"}
+      priority={loading === "priority"}
+      elementTiming="post-photo"
     />
   );
 }
@@ -64,6 +81,8 @@ export interface PostViewProps {
   starBar: ReactNode;
   commentsLine: ReactNode;
   summary: ReactNode;
+  /** How the pictures are fetched (the first post's first; lazily below the first screen). */
+  imageLoading?: ImageLoading;
 }
 
 export function PostView(p: PostViewProps): ReactNode {
@@ -133,7 +152,8 @@ export function PostView(p: PostViewProps): ReactNode {
             url={imgUrl}
             alt={caption ?? "Post image"}
             style={{ width: "100%", objectFit: "contain" }}
-            placeholderStyle={{ width: "100%", height: 400, objectFit: "fill", display: "block" }}
+            heightUntilLoaded={400}
+            loading={p.imageLoading}
           />
         </button>
       )}
@@ -201,7 +221,7 @@ function TwoImages(p: PostViewProps & { imgUrl: string | null; imgUrl1: string |
           url={url}
           alt={`Image ${image}`}
           style={{ width: "100%", height: "100%", objectFit: "fill" }}
-          placeholderStyle={{ width: "100%", height: "100%", objectFit: "fill", display: "block" }}
+          loading={p.imageLoading}
         />
       </button>
       <VoteCountBox image={image} counts={counts} />
