@@ -20,6 +20,16 @@ async function open(defaultPage?: number) {
 const tab = (name: string) => page.getByRole("button", { name, exact: true });
 const centre = () => page.getByRole("button", { name: "New post" });
 
+/** The centre icon's rotation as drawn (from its computed transform), in radians. */
+function drawnTurn(): number {
+  const icon = document.querySelector("[data-turn]");
+  if (!icon) return Number.NaN;
+  const t = getComputedStyle(icon).transform;
+  if (t === "none") return 0;
+  const [a, b] = new DOMMatrixReadOnly(t).toFloat64Array();
+  return Math.atan2(b, a);
+}
+
 describe("InstaHomeScreen", () => {
   test.each([
     [undefined, "Home"],
@@ -78,22 +88,30 @@ describe("InstaHomeScreen", () => {
     await expect.element(centre()).toHaveAttribute("aria-pressed", "true");
     await expect.element(tab("Home")).not.toBeInTheDocument();
     await expect.element(page.getByRole("heading", { name: "Create Post" })).toBeVisible();
-    // The plus turns to a cross.
+    // The plus turns to a cross: the attribute and the drawn turn agree.
     await expect
       .poll(() => Number(document.querySelector("[data-turn]")?.getAttribute("data-turn")))
       .toBeCloseTo((3 * Math.PI) / 4, 2);
+    await expect.poll(drawnTurn).toBeCloseTo((3 * Math.PI) / 4, 2);
     await centre().click();
     await expect.element(tab("Home")).toBeVisible();
     await expect.poll(() => Number(document.querySelector("[data-turn]")?.getAttribute("data-turn"))).toBe(0);
+    await expect.poll(drawnTurn).toBeCloseTo(0, 3);
   });
 
   test.each([
-    [0, "transparent"],
-    [2, "black"],
-  ])("on tab %s the centre button's ground is %s, overlay or not", async (defaultPage, ground) => {
+    [0, "transparent", "rgba(0, 0, 0, 0)"],
+    [1, "transparent", "rgba(0, 0, 0, 0)"],
+    [2, "black", "rgb(0, 0, 0)"],
+    [3, "transparent", "rgba(0, 0, 0, 0)"],
+    [4, "transparent", "rgba(0, 0, 0, 0)"],
+  ])("on tab %s the centre button's ground is %s, overlay or not", async (defaultPage, ground, drawn) => {
     await open(defaultPage);
+    const painted = async () => getComputedStyle(await centre().element()).backgroundColor;
     await expect.element(centre()).toHaveAttribute("data-ground", ground);
+    await expect.poll(painted).toBe(drawn);
     await centre().click();
     await expect.element(centre()).toHaveAttribute("data-ground", ground);
+    await expect.poll(painted).toBe(drawn);
   });
 });
