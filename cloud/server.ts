@@ -48,6 +48,8 @@ export interface CloudServer {
   sendToUid(uid: string, msg: CloudMessage): number;
   /** Hears every connection that closes (modules forget what it registered). */
   onConnectionClosed(listener: (conn: Connection) => void): void;
+  /** The live listens of each open connection, for tests that check listeners are stopped. */
+  listenCounts(): { uid: string | null; listens: number }[];
   close(): Promise<void>;
 }
 
@@ -347,6 +349,9 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     identify: async () => null,
     onConnectionClosed(listener) {
       closeListeners.push(listener);
+    },
+    listenCounts() {
+      return [...conns].map((c) => ({ uid: c.caller?.uid ?? null, listens: c.listens.size }));
     },
     sendToUid(uid, msg) {
       let n = 0;

@@ -9,6 +9,7 @@ import { Engine } from "./engine/engine";
 import { inProcessCloud } from "./in_process";
 import { OperatorClient } from "./operator/client";
 import { accountServicesOf } from "./operator/mount_cloud";
+import type { ListenerCounts } from "./operator/routes";
 import { readOperatorToken } from "./operator/token";
 import type { MessageHandler } from "./protocol";
 import type { CloudServer } from "./server";
@@ -55,6 +56,8 @@ export interface TestEnvironment {
   /** Runs `fn` with a context that bypasses the access rules (for seeding data). */
   withSecurityRulesDisabled(fn: (ctx: TestContext) => Promise<void> | void): Promise<void>;
   clearFirestore(): Promise<void>;
+  /** Live listeners of the store and, against a server, each open connection's listens. */
+  listenerCounts(): Promise<ListenerCounts>;
   cleanup(): Promise<void>;
 }
 
@@ -182,6 +185,11 @@ export async function initializeTestEnvironment(options: TestEnvironmentOptions 
       const { getCloudChannel } = await import("../src/platform/cloud_socket");
       admin ??= make(null, true);
       await getCloudChannel(admin.app()).request("test.clearFirestore");
+    },
+    async listenerCounts() {
+      if (server) return { engine: server.engine.listenerCounts(), connections: server.listenCounts() };
+      if (operator) return operator.listeners();
+      return { engine: (engine as Engine).listenerCounts(), connections: [] };
     },
     async cleanup() {
       for (const c of contexts) c.app().close();

@@ -404,6 +404,15 @@ export class Engine {
     return out;
   }
 
+  /** How many document and query listeners are live (tests check that what subscribes also stops). */
+  listenerCounts(): { docs: number; queries: number } {
+    let docs = 0;
+    let queries = 0;
+    for (const set of this.docListeners.values()) docs += set.size;
+    for (const set of this.queryListeners.values()) queries += set.size;
+    return { docs, queries };
+  }
+
   /** Calls `cb` with the document now and after every change of it, until the returned function is called. */
   listenDoc(path: readonly string[], cb: (doc: StoredDoc | null) => void): () => void {
     const key = pathKey(checkDocumentPath(path));

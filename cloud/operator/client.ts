@@ -3,6 +3,7 @@ import type { Account } from "../auth/accounts";
 import type { SessionTokens } from "../auth/service";
 import type { FileMetadata } from "../files/store";
 import type { FailureSwitch } from "./failures";
+import type { ListenerCounts } from "./routes";
 
 export type QueryJson = {
   collection?: string;
@@ -91,6 +92,11 @@ export class OperatorClient {
   }
 
   /** Makes the next `count` calls of `operation` fail (on `path` or below it, when given). */
+  /** Live listeners of the store and of each open connection. */
+  async listeners(): Promise<ListenerCounts> {
+    return this.call<ListenerCounts>("GET", "listeners");
+  }
+
   async fail(operation: string, count = 1, path?: string): Promise<FailureSwitch[]> {
     return (await this.call<{ failures: FailureSwitch[] }>("POST", "failures", { operation, count, path })).failures;
   }

@@ -32,6 +32,9 @@ export function engineDocuments(cloud: CloudServer): OperatorDocuments {
     async reset() {
       engine.clear();
     },
+    listeners() {
+      return { engine: engine.listenerCounts(), connections: cloud.listenCounts() };
+    },
   };
 }
 

@@ -25,6 +25,13 @@ export type OperatorDocuments = {
   query(spec: QuerySpec): Promise<{ path: string; data: Record<string, Value> }[]>;
   /** Removes every document. */
   reset(): Promise<void>;
+  /** Live listeners: the store's own, and each open connection's listens. */
+  listeners?(): ListenerCounts;
+};
+
+export type ListenerCounts = {
+  engine: { docs: number; queries: number };
+  connections: { uid: string | null; listens: number }[];
 };
 
 export type OperatorOptions = {
@@ -154,6 +161,12 @@ export function operatorRoutes(options: OperatorOptions): RouteHandler {
             "Content-Disposition": "attachment",
           });
           res.end(bytes);
+          return true;
+        }
+        case "GET listeners": {
+          const counts = documents().listeners?.();
+          if (!counts) throw new CloudError("unavailable", "This store does not count its listeners");
+          sendJson(res, 200, counts);
           return true;
         }
         case "GET failures":

@@ -69,3 +69,8 @@ export function addObserver(observer: WidgetsBindingObserver): void {
 export function removeObserver(observer: WidgetsBindingObserver): void {
   observers.delete(observer);
 }
+
+/** How many observers are registered (tests check that screens remove theirs). */
+export function observerCount(): number {
+  return observers.size;
+}
