@@ -1,6 +1,6 @@
 // Shared by the end-to-end journeys: the cloud the runner started, its operator API, and the chooser.
 import { expect, type Page } from "@playwright/test";
-import { OperatorClient } from "../cloud/operator/client";
+import { OperatorClient, TEST_ACCOUNT_PASSWORD } from "../cloud/operator/client";
 import { readOperatorToken } from "../cloud/operator/token";
 
 /** The cloud of this run (see playwright.config.ts). */
@@ -23,12 +23,20 @@ export function uniqueEmail(name: string): string {
 
 /**
  * Completes the account chooser once it is open: picks the account of `email` when the device lists
- * it, else "Use another account" with the e-mail, the name and, when given, a photo file.
+ * it (one tap), else "Use another account" with the e-mail, then the account's password when the cloud
+ * knows the e-mail, or the name, a password and, when given, a photo file for a new account. The
+ * password defaults to the one the operator client gives the accounts it makes.
  */
 export async function signInThroughChooser(
   page: Page,
-  account: { email: string; name: string; photo?: { name: string; mimeType: string; buffer: Buffer } },
+  account: {
+    email: string;
+    name: string;
+    photo?: { name: string; mimeType: string; buffer: Buffer };
+    password?: string;
+  },
 ): Promise<void> {
+  const password = account.password ?? TEST_ACCOUNT_PASSWORD;
   const sheet = page.getByRole("dialog", { name: "Choose an account" });
   await expect(sheet).toBeVisible();
   await expect(sheet.getByRole("button", { name: "Use another account" })).toBeVisible();
@@ -38,8 +46,15 @@ export async function signInThroughChooser(
   } else {
     await sheet.getByRole("button", { name: "Use another account" }).click();
     await sheet.getByLabel("Email").fill(account.email);
-    await sheet.getByLabel("Name").fill(account.name);
-    if (account.photo) await sheet.getByLabel("Photo").setInputFiles(account.photo);
+    await sheet.getByRole("button", { name: "Next" }).click();
+    const known = sheet.getByRole("form", { name: "Sign in to this account" });
+    const fresh = sheet.getByRole("form", { name: "New account" });
+    await expect(known.or(fresh)).toBeVisible();
+    if (await fresh.isVisible()) {
+      await sheet.getByLabel("Name").fill(account.name);
+      if (account.photo) await sheet.getByLabel("Photo").setInputFiles(account.photo);
+    }
+    await sheet.getByLabel("Password").fill(password);
     await sheet.getByRole("button", { name: "Next" }).click();
   }
   await expect(sheet).toBeHidden();

@@ -1,13 +1,25 @@
 /** Error codes the cloud answers with; each maps to one HTTP status. */
 export type CloudErrorCode =
-  "unauthenticated" | "permission-denied" | "invalid-argument" | "not-found" | "too-large" | "unavailable" | "internal";
+  | "unauthenticated"
+  | "wrong-password"
+  | "permission-denied"
+  | "invalid-argument"
+  | "not-found"
+  | "already-exists"
+  | "too-large"
+  | "resource-exhausted"
+  | "unavailable"
+  | "internal";
 
 const STATUS: Record<CloudErrorCode, number> = {
   unauthenticated: 401,
+  "wrong-password": 401,
   "permission-denied": 403,
   "invalid-argument": 400,
   "not-found": 404,
+  "already-exists": 409,
   "too-large": 413,
+  "resource-exhausted": 429,
   unavailable: 503,
   internal: 500,
 };

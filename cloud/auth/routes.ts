@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { fileUrlPath } from "../files/paths";
 import { sniffContentType } from "../files/sniff";
 import type { FileStore } from "../files/store";
@@ -21,7 +20,8 @@ const PHOTO_TYPES = new Set(["image/jpeg", "image/png", "image/gif", "image/webp
 
 /**
  * The sign-in stand-in's HTTP face, under /__cloud/auth/:
- * - Google: GET google/accounts?ids=…, POST google/signin, google/photo, google/signout, google/disconnect
+ * - Google: POST google/accounts (the device's keys), google/lookup, google/signin (device key, or e-mail
+ *   and password), google/signup, google/photo (bearer: the Google access token), google/signout, google/disconnect
  * - the sign-in service: POST signin (Google credential), token (refresh), signout; GET user
  */
 export function authRoutes(auth: AuthService, files: FileStore): RouteHandler {
@@ -30,24 +30,46 @@ export function authRoutes(auth: AuthService, files: FileStore): RouteHandler {
     const route = `${req.method} ${url.pathname.slice(PREFIX.length)}`;
     try {
       switch (route) {
-        case "GET google/accounts": {
-          const ids = (url.searchParams.get("ids") ?? "").split(",").filter(Boolean).slice(0, 50);
-          sendJson(res, 200, { accounts: auth.googleAccounts(ids) });
+        case "POST google/accounts": {
+          const body = await readJson(req);
+          const given = Array.isArray(body.accounts) ? body.accounts.slice(0, 50) : [];
+          const keys = given.flatMap((k: unknown) => {
+            const o = (k ?? {}) as { id?: unknown; key?: unknown };
+            return typeof o.id === "string" && typeof o.key === "string" ? [{ id: o.id, key: o.key }] : [];
+          });
+          sendJson(res, 200, { accounts: auth.googleAccounts(keys) });
+          return true;
+        }
+        case "POST google/lookup": {
+          const body = await readJson(req);
+          sendJson(res, 200, auth.googleLookup(requiredString(body, "email")));
           return true;
         }
         case "POST google/signin": {
           const body = await readJson(req);
-          const result = auth.googleSignIn({
-            accountId: optionalString(body, "accountId"),
-            email: optionalString(body, "email"),
-            displayName: optionalString(body, "displayName"),
-            photoUrl: optionalString(body, "photoUrl"),
+          const accountId = optionalString(body, "accountId");
+          const result = accountId
+            ? await auth.googleSignIn({ accountId, deviceKey: requiredString(body, "deviceKey") })
+            : await auth.googleSignIn({
+                email: requiredString(body, "email"),
+                password: requiredString(body, "password"),
+              });
+          sendJson(res, 200, result);
+          return true;
+        }
+        case "POST google/signup": {
+          const body = await readJson(req);
+          const result = await auth.googleSignUp({
+            email: requiredString(body, "email"),
+            displayName: requiredString(body, "displayName"),
+            password: requiredString(body, "password"),
           });
           sendJson(res, 200, result);
           return true;
         }
         case "POST google/photo": {
-          // The photo of a new account: a picture file, stored by the cloud, given back as an address.
+          // The photo of the signed-in Google account (its access token as bearer), stored by the cloud.
+          const account = auth.accountOfAccessToken(bearerToken(req));
           const bytes = await readBody(req, MAX_PHOTO_BYTES).catch((err: unknown) => {
             if (err instanceof CloudError && err.code === "too-large") {
               throw new CloudError("too-large", "The photo is larger than 5 MiB");
@@ -57,10 +79,12 @@ export function authRoutes(auth: AuthService, files: FileStore): RouteHandler {
           const type = sniffContentType(bytes.subarray(0, 16));
           if (!PHOTO_TYPES.has(type))
             throw new CloudError("invalid-argument", "The photo must be a JPEG, PNG, GIF or WebP picture");
-          const record = await files.put(`accounts/${randomBytes(12).toString("hex")}/photo`, bytes, {
-            contentType: type,
-          });
-          sendJson(res, 200, { photoUrl: `${fileUrlPath(record.path)}?alt=media&token=${record.token}` });
+          // One photo file per account: a new one replaces the old.
+          const record = await files.put(`accounts/${account.id}/photo`, bytes, { contentType: type });
+          // Kept as a whole address, as the hosted service gives it: other members' apps show it too.
+          const host = /^[\w.:[\]-]+$/.test(req.headers.host ?? "") ? req.headers.host : "127.0.0.1";
+          const photoUrl = `http://${host}${fileUrlPath(record.path)}?alt=media&token=${record.token}`;
+          sendJson(res, 200, { account: auth.setGooglePhoto(bearerToken(req), photoUrl) });
           return true;
         }
         case "POST google/signout": {
@@ -71,7 +95,7 @@ export function authRoutes(auth: AuthService, files: FileStore): RouteHandler {
         }
         case "POST google/disconnect": {
           const body = await readJson(req);
-          auth.disconnect(optionalString(body, "accessToken"));
+          auth.disconnect(optionalString(body, "accessToken"), optionalString(body, "deviceKey"));
           sendJson(res, 200, {});
           return true;
         }

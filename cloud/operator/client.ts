@@ -13,6 +13,12 @@ export type QueryJson = {
   limit?: number;
 };
 
+/**
+ * The password the operator client gives accounts it makes unless told otherwise, so that journeys
+ * can sign a seeded member in through the chooser on a new device. A test kit value, never the cloud's.
+ */
+export const TEST_ACCOUNT_PASSWORD = "zumarlo-journey-pass";
+
 export class OperatorClient {
   constructor(
     readonly url: string,
@@ -47,8 +53,12 @@ export class OperatorClient {
     displayName: string;
     photoUrl?: string;
     uid?: string;
+    /** Defaults to TEST_ACCOUNT_PASSWORD; null makes (or keeps) an account without one. */
+    password?: string | null;
   }): Promise<Account> {
-    return (await this.call<{ account: Account }>("POST", "accounts", input)).account;
+    const { password = TEST_ACCOUNT_PASSWORD, ...rest } = input;
+    const body = password === null ? rest : { ...rest, password };
+    return (await this.call<{ account: Account }>("POST", "accounts", body)).account;
   }
 
   /** A real session for `uid`, as if that member had signed in. */

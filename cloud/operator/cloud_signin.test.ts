@@ -55,7 +55,7 @@ describe("sign-in against the cloud", () => {
     const seen: (string | null)[] = [];
     const stop = onAuthStateChanged(auth, (u: User | null) => seen.push(u?.uid ?? null));
 
-    setAccountChooser((api) => api.choose({ email: "ana@example.com", displayName: "Ana" }));
+    setAccountChooser((api) => api.choose({ email: "ana@example.com", displayName: "Ana", password: "ana-password" }));
     const account = await new GoogleSignIn(app).signIn();
     setAccountChooser(null);
     expect(account).toMatchObject({ email: "ana@example.com", displayName: "Ana" });

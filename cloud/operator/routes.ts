@@ -87,11 +87,12 @@ export function operatorRoutes(options: OperatorOptions): RouteHandler {
           return true;
         case "POST accounts": {
           const body = await readJson(req);
-          const account = auth.createAccount({
+          const account = await auth.createAccount({
             email: requiredString(body, "email"),
             displayName: requiredString(body, "displayName"),
             photoUrl: optionalString(body, "photoUrl"),
             uid: optionalString(body, "uid"),
+            password: optionalString(body, "password"),
           });
           sendJson(res, 200, { account });
           return true;

@@ -5,11 +5,12 @@ import { AuthError, type ChooserApi, type GoogleAccountInfo } from "./auth";
 
 type Choice = Parameters<ChooserApi["choose"]>[0];
 
-function fakeApi(known: GoogleAccountInfo[], refuse?: (c: Choice) => AuthError | null) {
+function fakeApi(known: GoogleAccountInfo[], refuse?: (c: Choice) => AuthError | null, existing: string[] = []) {
   const chosen: Choice[] = [];
   const photos: Blob[] = [];
   const api: ChooserApi = {
     knownAccounts: async () => known,
+    lookup: async (email) => ({ exists: existing.includes(email) }),
     async choose(choice) {
       const err = refuse?.(choice);
       if (err) throw err;
@@ -26,9 +27,15 @@ function fakeApi(known: GoogleAccountInfo[], refuse?: (c: Choice) => AuthError |
         accessToken: "access",
       };
     },
-    async uploadPhoto(photo) {
+    async uploadPhoto(photo, accessToken) {
       photos.push(photo);
-      return "http://cloud/files/o/p?alt=media&token=t";
+      expect(accessToken).toBe("access");
+      return {
+        id: "new",
+        email: "bo@example.com",
+        displayName: "Bo",
+        photoUrl: "http://cloud/files/o/p?alt=media&token=t",
+      };
     },
   };
   return { api, chosen, photos };
@@ -52,7 +59,7 @@ describe("account chooser sheet", () => {
     expect(await result).toBeNull();
   });
 
-  test("checks the new account's fields, sends its photo, and shows the cloud's refusal in place", async () => {
+  test("makes a new account: checks each field, clears its error once it is valid, sends the photo once", async () => {
     let refusals = 1;
     const { api, chosen, photos } = fakeApi([], () =>
       refusals-- > 0 ? new AuthError("auth/invalid-argument", "The name is longer than 100 characters") : null,
@@ -61,10 +68,23 @@ describe("account chooser sheet", () => {
     await sheet().getByRole("button", { name: "Use another account" }).click();
     await sheet().getByRole("button", { name: "Next" }).click();
     await expect.element(sheet().getByText("Enter a valid e-mail address")).toBeVisible();
-    await expect.element(sheet().getByText("Enter a name")).toBeVisible();
-
+    await sheet().getByLabelText("Email").fill("bo@example");
+    await expect.element(sheet().getByText("Enter a valid e-mail address")).toBeVisible();
     await sheet().getByLabelText("Email").fill("bo@example.com");
+    await expect.element(sheet().getByText("Enter a valid e-mail address")).not.toBeInTheDocument();
+    await sheet().getByRole("button", { name: "Next" }).click();
+
+    await expect.element(sheet().getByText("Create an account for bo@example.com")).toBeVisible();
+    await sheet().getByRole("button", { name: "Next" }).click();
+    await expect.element(sheet().getByText("Enter a name")).toBeVisible();
+    await expect.element(sheet().getByText("Use 8 characters or more for your password")).toBeVisible();
     await sheet().getByLabelText("Name").fill("Bo");
+    await expect.element(sheet().getByText("Enter a name")).not.toBeInTheDocument();
+    await sheet().getByLabelText("Password").fill("short");
+    await expect.element(sheet().getByText("Use 8 characters or more for your password")).toBeVisible();
+    await sheet().getByLabelText("Password").fill("long enough");
+    await expect.element(sheet().getByText("Use 8 characters or more for your password")).not.toBeInTheDocument();
+
     const input = document.querySelector<HTMLInputElement>('input[type="file"]');
     const big = new File([new Uint8Array(5 * 1024 * 1024 + 1)], "big.png", { type: "image/png" });
     const small = new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], "me.png", { type: "image/png" });
@@ -82,12 +102,35 @@ describe("account chooser sheet", () => {
     await sheet().getByRole("button", { name: "Next" }).click();
     await expect.element(sheet().getByText("The name is longer than 100 characters")).toBeVisible();
     await sheet().getByRole("button", { name: "Next" }).click();
-    expect((await result)?.account.email).toBe("bo@example.com");
-    expect(chosen).toEqual([
-      { email: "bo@example.com", displayName: "Bo", photoUrl: "http://cloud/files/o/p?alt=media&token=t" },
-    ]);
-    // The photo goes up once, even when the form is sent again.
+    const answer = await result;
+    expect(answer?.account.photoUrl).toBe("http://cloud/files/o/p?alt=media&token=t");
+    expect(chosen).toEqual([{ email: "bo@example.com", displayName: "Bo", password: "long enough" }]);
     expect(photos).toHaveLength(1);
+  });
+
+  test("a known e-mail asks for its password and shows a wrong one under the field until it is retyped", async () => {
+    const { api, chosen } = fakeApi(
+      [],
+      (c) =>
+        "password" in c && c.password !== "the right one"
+          ? new AuthError("auth/wrong-password", "Wrong password. Try again.")
+          : null,
+      ["ana@example.com"],
+    );
+    const result = showAccountChooser(api);
+    await sheet().getByRole("button", { name: "Use another account" }).click();
+    await sheet().getByLabelText("Email").fill("ana@example.com");
+    await sheet().getByRole("button", { name: "Next" }).click();
+    await expect.element(sheet().getByText("Welcome back, ana@example.com")).toBeVisible();
+    await expect.element(sheet().getByLabelText("Name")).not.toBeInTheDocument();
+    await sheet().getByLabelText("Password").fill("a guess");
+    await sheet().getByRole("button", { name: "Next" }).click();
+    await expect.element(sheet().getByText("Wrong password. Try again.")).toBeVisible();
+    await sheet().getByLabelText("Password").fill("the right one");
+    await expect.element(sheet().getByText("Wrong password. Try again.")).not.toBeInTheDocument();
+    await sheet().getByRole("button", { name: "Next" }).click();
+    expect((await result)?.account.email).toBe("ana@example.com");
+    expect(chosen).toEqual([{ email: "ana@example.com", password: "the right one" }]);
   });
 
   test("rejects when the cloud cannot be reached", async () => {

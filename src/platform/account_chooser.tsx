@@ -8,9 +8,9 @@ import {
   Button,
   CircularProgress,
   createTheme,
-  Divider,
   Drawer,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemText,
@@ -27,6 +27,8 @@ type Answer = Awaited<ReturnType<ChooserApi["choose"]>>;
 
 const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** The cloud's shortest password; it checks the same. */
+const MIN_PASSWORD = 8;
 
 const theme = createTheme({ palette: { mode: "light", primary: { main: "#1a73e8" } } });
 
@@ -75,11 +77,17 @@ export function showAccountChooser(api: ChooserApi): Promise<Answer | null> {
 
 /** Failures the member can mend in the sheet; anything else ends the sign-in with an error. */
 function isRecoverable(err: unknown): boolean {
-  return (
-    err instanceof AuthError &&
-    (err.code === "auth/invalid-argument" || err.code === "auth/not-found" || err.code === "auth/too-large")
-  );
+  return err instanceof AuthError && RECOVERABLE.has(err.code);
 }
+
+const RECOVERABLE = new Set([
+  "auth/invalid-argument",
+  "auth/not-found",
+  "auth/too-large",
+  "auth/wrong-password",
+  "auth/already-exists",
+  "auth/resource-exhausted",
+]);
 
 function ChooserSheet(props: {
   open: boolean;
@@ -167,31 +175,29 @@ function ChooserSheet(props: {
                 </Box>
               ) : (
                 <List disablePadding>
-                  {accounts.map((a) => (
-                    <ListItemButton
-                      key={a.id}
-                      disabled={busy !== null}
-                      onClick={() => void chooseKnown(a)}
-                      aria-label={`${a.displayName} ${a.email}`}
-                    >
-                      <ListItemAvatar>
-                        <Avatar src={a.photoUrl ?? undefined} alt="">
-                          {a.displayName.slice(0, 1).toUpperCase()}
+                  {accounts.map((a, i) => (
+                    <ListItem key={a.id} disablePadding divider={i === accounts.length - 1}>
+                      <ListItemButton disabled={busy !== null} onClick={() => void chooseKnown(a)}>
+                        <ListItemAvatar aria-hidden>
+                          <Avatar src={a.photoUrl ?? undefined} alt="" sx={{ bgcolor: "grey.700" }}>
+                            {a.displayName.slice(0, 1).toUpperCase()}
+                          </Avatar>
+                        </ListItemAvatar>
+                        <ListItemText primary={a.displayName} secondary={a.email} />
+                        {busy === a.id && <CircularProgress size={20} />}
+                      </ListItemButton>
+                    </ListItem>
+                  ))}
+                  <ListItem disablePadding>
+                    <ListItemButton disabled={busy !== null} onClick={() => setMode("other")}>
+                      <ListItemAvatar aria-hidden>
+                        <Avatar sx={{ bgcolor: "transparent", color: "text.secondary" }}>
+                          <PersonAddAlt1Outlined />
                         </Avatar>
                       </ListItemAvatar>
-                      <ListItemText primary={a.displayName} secondary={a.email} />
-                      {busy === a.id && <CircularProgress size={20} />}
+                      <ListItemText primary="Use another account" />
                     </ListItemButton>
-                  ))}
-                  {accounts.length > 0 && <Divider component="li" />}
-                  <ListItemButton disabled={busy !== null} onClick={() => setMode("other")}>
-                    <ListItemAvatar>
-                      <Avatar sx={{ bgcolor: "transparent", color: "text.secondary" }}>
-                        <PersonAddAlt1Outlined />
-                      </Avatar>
-                    </ListItemAvatar>
-                    <ListItemText primary="Use another account" />
-                  </ListItemButton>
+                  </ListItem>
                 </List>
               )}
               <Box sx={{ display: "flex", justifyContent: "flex-end", mt: 2 }}>
@@ -216,6 +222,20 @@ function ChooserSheet(props: {
   );
 }
 
+type Step = "email" | "password" | "create";
+type FieldErrors = { email?: string; name?: string; password?: string; photo?: string; form?: string };
+
+/** What a field's own check says of a value; null when it is fine. */
+const CHECKS: Record<"email" | "name" | "password", (v: string) => string | null> = {
+  email: (v) => (EMAIL.test(v.trim()) ? null : "Enter a valid e-mail address"),
+  name: (v) => (v.trim() ? null : "Enter a name"),
+  password: (v) => (v.length >= MIN_PASSWORD ? null : `Use ${MIN_PASSWORD} characters or more for your password`),
+};
+
+/**
+ * "Use another account": the e-mail first; a known one then asks for its password, a new one for a
+ * name, a password and an optional photo.
+ */
 function OtherAccountForm(props: {
   api: ChooserApi;
   onBack: () => void;
@@ -225,14 +245,17 @@ function OtherAccountForm(props: {
   setBusy: (b: boolean) => void;
 }) {
   const { api, onBack, onChosen, onFailed, busy, setBusy } = props;
+  const [step, setStep] = useState<Step>("email");
   const [email, setEmail] = useState("");
   const [name, setName] = useState("");
+  const [password, setPassword] = useState("");
   const [photo, setPhoto] = useState<File | null>(null);
   const [preview, setPreview] = useState<string | null>(null);
-  const [errors, setErrors] = useState<{ email?: string; name?: string; photo?: string; form?: string }>({});
+  const [errors, setErrors] = useState<FieldErrors>({});
   const fileInput = useRef<HTMLInputElement>(null);
-  // The address of the photo once sent, so a second try does not send it again.
-  const uploaded = useRef<{ file: File; url: string } | null>(null);
+  // The account once made and the photo once sent, so a second try does neither again.
+  const created = useRef<{ email: string; answer: Answer } | null>(null);
+  const uploaded = useRef<{ file: File; answer: Answer } | null>(null);
 
   useEffect(() => {
     if (!photo) {
@@ -243,6 +266,17 @@ function OtherAccountForm(props: {
     setPreview(url);
     return () => URL.revokeObjectURL(url);
   }, [photo]);
+
+  /** Typing mends a field: its error goes as soon as the value passes its check. */
+  function edit(field: "email" | "name" | "password", value: string, set: (v: string) => void) {
+    set(value);
+    setErrors((e) => {
+      if (!e[field] && !e.form) return e;
+      const next = { ...e, form: undefined };
+      if (next[field] && CHECKS[field](value) === null) next[field] = undefined;
+      return next;
+    });
+  }
 
   function pickPhoto(file: File | undefined) {
     if (!file) return;
@@ -258,74 +292,148 @@ function OtherAccountForm(props: {
     setPhoto(file);
   }
 
+  /** Shows a refusal of the cloud beside the field it is about. */
+  function refused(err: unknown) {
+    setBusy(false);
+    if (!isRecoverable(err)) return onFailed(err);
+    const e = err as AuthError;
+    if (e.code === "auth/wrong-password" || e.code === "auth/resource-exhausted") setErrors({ password: e.message });
+    else if (e.code === "auth/too-large" || /photo/i.test(e.message)) setErrors({ photo: e.message });
+    else setErrors({ form: e.message });
+  }
+
   async function submit(ev: FormEvent) {
     ev.preventDefault();
-    const found: typeof errors = {};
-    if (!EMAIL.test(email.trim())) found.email = "Enter a valid e-mail address";
-    if (!name.trim()) found.name = "Enter a name";
+    if (busy) return;
+    const wanted: ("email" | "name" | "password")[] =
+      step === "email" ? ["email"] : step === "password" ? ["password"] : ["name", "password"];
+    const found: FieldErrors = {};
+    const values = { email, name, password };
+    for (const f of wanted) found[f] = CHECKS[f](values[f]) ?? undefined;
+    // A wrong password is the cloud's to judge; only an empty one is refused here.
+    if (step === "password") found.password = password ? undefined : "Enter your password";
     setErrors(found);
-    if (found.email || found.name) return;
+    if (wanted.some((f) => found[f])) return;
     setBusy(true);
     try {
-      let photoUrl: string | null = null;
-      if (photo) {
-        if (uploaded.current?.file !== photo) uploaded.current = { file: photo, url: await api.uploadPhoto(photo) };
-        photoUrl = uploaded.current.url;
+      if (step === "email") {
+        const { exists } = await api.lookup(email.trim());
+        setBusy(false);
+        setPassword("");
+        setStep(exists ? "password" : "create");
+        return;
       }
-      onChosen(await api.choose({ email: email.trim(), displayName: name.trim(), photoUrl }));
+      if (step === "password") {
+        onChosen(await api.choose({ email: email.trim(), password }));
+        return;
+      }
+      if (created.current?.email !== email.trim()) {
+        const answer = await api.choose({ email: email.trim(), displayName: name.trim(), password });
+        created.current = { email: email.trim(), answer };
+      }
+      let answer = created.current.answer;
+      if (photo) {
+        if (uploaded.current?.file !== photo) {
+          const account = await api.uploadPhoto(photo, answer.accessToken);
+          uploaded.current = { file: photo, answer: { ...answer, account } };
+        }
+        answer = uploaded.current.answer;
+      }
+      onChosen(answer);
     } catch (err) {
-      setBusy(false);
-      if (!isRecoverable(err)) return onFailed(err);
-      setErrors({ form: (err as Error).message });
+      refused(err);
     }
   }
 
+  const title =
+    step === "email" ? null : (
+      <Typography variant="body2" sx={{ textAlign: "center", fontWeight: 500 }}>
+        {step === "password" ? `Welcome back, ${email.trim()}` : `Create an account for ${email.trim()}`}
+      </Typography>
+    );
+
   return (
-    <Box component="form" noValidate onSubmit={(e) => void submit(e)} sx={{ display: "grid", gap: 2 }}>
+    <Box
+      component="form"
+      noValidate
+      aria-label={
+        step === "email" ? "Another account" : step === "password" ? "Sign in to this account" : "New account"
+      }
+      onSubmit={(e) => void submit(e)}
+      sx={{ display: "grid", gap: 2 }}
+    >
       {errors.form && <Alert severity="error">{errors.form}</Alert>}
-      <TextField
-        label="Email"
-        type="email"
-        autoComplete="email"
-        value={email}
-        onChange={(e) => setEmail(e.target.value)}
-        error={Boolean(errors.email)}
-        helperText={errors.email}
-        disabled={busy}
-        autoFocus
-      />
-      <TextField
-        label="Name"
-        autoComplete="name"
-        value={name}
-        onChange={(e) => setName(e.target.value)}
-        error={Boolean(errors.name)}
-        helperText={errors.name}
-        disabled={busy}
-      />
-      <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
-        <Avatar src={preview ?? undefined} alt="" sx={{ width: 48, height: 48 }}>
-          {name.trim().slice(0, 1).toUpperCase() || undefined}
-        </Avatar>
-        <Button variant="outlined" onClick={() => fileInput.current?.click()} disabled={busy}>
-          {photo ? "Change photo" : "Add a photo (optional)"}
-        </Button>
-        <input
-          ref={fileInput}
-          type="file"
-          accept="image/*"
-          hidden
-          aria-label="Photo"
-          onChange={(e) => pickPhoto(e.target.files?.[0])}
+      {title}
+      {step === "email" && (
+        <TextField
+          label="Email"
+          type="email"
+          autoComplete="email"
+          value={email}
+          onChange={(e) => edit("email", e.target.value, setEmail)}
+          error={Boolean(errors.email)}
+          helperText={errors.email}
+          disabled={busy}
+          autoFocus
         />
-      </Box>
+      )}
+      {step === "create" && (
+        <TextField
+          label="Name"
+          autoComplete="name"
+          value={name}
+          onChange={(e) => edit("name", e.target.value, setName)}
+          error={Boolean(errors.name)}
+          helperText={errors.name}
+          disabled={busy}
+          autoFocus
+        />
+      )}
+      {step !== "email" && (
+        <TextField
+          label="Password"
+          type="password"
+          autoComplete={step === "create" ? "new-password" : "current-password"}
+          value={password}
+          onChange={(e) => edit("password", e.target.value, setPassword)}
+          error={Boolean(errors.password)}
+          helperText={errors.password ?? (step === "create" ? `At least ${MIN_PASSWORD} characters` : undefined)}
+          disabled={busy}
+          autoFocus={step === "password"}
+        />
+      )}
+      {step === "create" && (
+        <Box sx={{ display: "flex", alignItems: "center", gap: 2 }}>
+          <Avatar src={preview ?? undefined} alt="" aria-hidden sx={{ width: 48, height: 48, bgcolor: "grey.700" }}>
+            {name.trim().slice(0, 1).toUpperCase() || undefined}
+          </Avatar>
+          <Button variant="outlined" onClick={() => fileInput.current?.click()} disabled={busy}>
+            {photo ? "Change photo" : "Add a photo (optional)"}
+          </Button>
+          <input
+            ref={fileInput}
+            type="file"
+            accept="image/*"
+            hidden
+            aria-label="Photo"
+            onChange={(e) => pickPhoto(e.target.files?.[0])}
+          />
+        </Box>
+      )}
       {errors.photo && (
         <Typography variant="caption" color="error">
           {errors.photo}
         </Typography>
       )}
       <Box sx={{ display: "flex", justifyContent: "space-between" }}>
-        <Button onClick={onBack} disabled={busy}>
+        <Button
+          onClick={() => {
+            if (step === "email") return onBack();
+            setErrors({});
+            setStep("email");
+          }}
+          disabled={busy}
+        >
           Back
         </Button>
         <Button type="submit" variant="contained" disabled={busy}>

@@ -395,18 +395,27 @@ export interface GoogleSignInAccount {
   authentication: Promise<GoogleSignInAuthentication>;
 }
 
-type GoogleAnswer = { account: GoogleAccountInfo; idToken: string; accessToken: string };
+type GoogleAnswer = { account: GoogleAccountInfo; idToken: string; accessToken: string; deviceKey?: string };
+
+/** How the member picked an account in the chooser. */
+export type AccountChoice =
+  /** One of this device's accounts, with one tap. */
+  | { accountId: string }
+  /** A known account, on a device that has not used it yet. */
+  | { email: string; password: string }
+  /** A new account. */
+  | { email: string; displayName: string; password: string };
 
 /** What the account chooser may ask of the cloud. */
 export interface ChooserApi {
   /** The accounts already used on this device. */
   knownAccounts(): Promise<GoogleAccountInfo[]>;
-  /** Signs an account in: one of the known ones by id, or another by e-mail, name and photo address. */
-  choose(
-    choice: { accountId: string } | { email: string; displayName: string; photoUrl?: string | null },
-  ): Promise<GoogleAnswer>;
-  /** Stores a picture for a new account; gives its address. */
-  uploadPhoto(photo: Blob): Promise<string>;
+  /** Whether the cloud has an account of this e-mail (the sheet then asks for its password). */
+  lookup(email: string): Promise<{ exists: boolean }>;
+  /** Signs an account in: one of this device's with one tap, a known one with its password, or a new one. */
+  choose(choice: AccountChoice): Promise<GoogleAnswer>;
+  /** Stores the photo of an account just signed in (by its answer's access token); gives the account back. */
+  uploadPhoto(photo: Blob, accessToken: string): Promise<GoogleAccountInfo>;
 }
 
 /** Shows the choice to the member; resolves with the chosen account, or null when the member backs out. */
@@ -422,17 +431,34 @@ export function setAccountChooser(chooser: AccountChooser | null): void {
 const DEVICE_ACCOUNTS = "zumarlo.google.accounts";
 const GOOGLE_SESSION = "zumarlo.google.session";
 
-function deviceAccountIds(): string[] {
+/** The accounts this device used, newest first, each with the key the cloud gave this device for it. */
+type DeviceAccount = { id: string; key: string };
+
+function deviceAccounts(): DeviceAccount[] {
   try {
-    const ids = JSON.parse(deviceStore.get(DEVICE_ACCOUNTS) ?? "[]") as unknown;
-    return Array.isArray(ids) ? ids.filter((x): x is string => typeof x === "string") : [];
+    const list = JSON.parse(deviceStore.get(DEVICE_ACCOUNTS) ?? "[]") as unknown;
+    if (!Array.isArray(list)) return [];
+    return list.filter(
+      (x): x is DeviceAccount =>
+        typeof x === "object" && x !== null && typeof x.id === "string" && typeof x.key === "string",
+    );
   } catch {
     return [];
   }
 }
 
-function rememberAccount(id: string): void {
-  deviceStore.set(DEVICE_ACCOUNTS, JSON.stringify([id, ...deviceAccountIds().filter((x) => x !== id)].slice(0, 10)));
+function setDeviceAccounts(list: DeviceAccount[]): void {
+  deviceStore.set(DEVICE_ACCOUNTS, JSON.stringify(list.slice(0, 10)));
+}
+
+function rememberAccount(id: string, key: string | undefined): void {
+  const others = deviceAccounts().filter((x) => x.id !== id);
+  const kept = key ?? deviceAccounts().find((x) => x.id === id)?.key;
+  setDeviceAccounts(kept ? [{ id, key: kept }, ...others] : others);
+}
+
+function forgetAccount(id: string): void {
+  setDeviceAccounts(deviceAccounts().filter((x) => x.id !== id));
 }
 
 function googleSession(): { accountId: string; accessToken: string } | null {
@@ -450,35 +476,53 @@ export class GoogleSignIn {
   /** The chosen account, or null when the member backs out; rejects when the sign-in fails. */
   async signIn(): Promise<GoogleSignInAccount | null> {
     const app = this.app;
+    const post = <T>(path: string, body: unknown) => call<T>(app, path, { method: "POST", body: JSON.stringify(body) });
     const api: ChooserApi = {
       async knownAccounts() {
-        const ids = deviceAccountIds();
-        if (ids.length === 0) return [];
-        const { accounts } = await call<{ accounts: GoogleAccountInfo[] }>(
-          app,
-          `google/accounts?ids=${ids.map(encodeURIComponent).join(",")}`,
-          { method: "GET" },
-        );
+        const mine = deviceAccounts();
+        if (mine.length === 0) return [];
+        const { accounts } = await post<{ accounts: GoogleAccountInfo[] }>("google/accounts", { accounts: mine });
+        // Keys the cloud no longer honours (a disconnect, a reset cloud) are forgotten.
+        const live = new Set(accounts.map((a) => a.id));
+        setDeviceAccounts(mine.filter((m) => live.has(m.id)));
         return accounts;
       },
-      choose: (choice) => call<GoogleAnswer>(app, "google/signin", { method: "POST", body: JSON.stringify(choice) }),
-      async uploadPhoto(photo) {
+      lookup: (email) => post<{ exists: boolean }>("google/lookup", { email }),
+      choose(choice) {
+        if ("accountId" in choice) {
+          const key = deviceAccounts().find((a) => a.id === choice.accountId)?.key;
+          if (!key) return Promise.reject(new AuthError("auth/not-found", "This account is not on this device"));
+          return post<GoogleAnswer>("google/signin", { accountId: choice.accountId, deviceKey: key });
+        }
+        if ("displayName" in choice) return post<GoogleAnswer>("google/signup", choice);
+        return post<GoogleAnswer>("google/signin", choice);
+      },
+      async uploadPhoto(photo, accessToken) {
         let res: Response;
         try {
-          res = await fetch(`${cloudUrlOf(app)}/__cloud/auth/google/photo`, { method: "POST", body: photo });
+          res = await fetch(`${cloudUrlOf(app)}/__cloud/auth/google/photo`, {
+            method: "POST",
+            headers: { authorization: `Bearer ${accessToken}` },
+            body: photo,
+          });
         } catch {
           throw new AuthError("auth/network-request-failed", "The photo could not be sent");
         }
-        const body = (await res.json().catch(() => ({}))) as { photoUrl?: string; error?: { message?: string } };
-        if (!res.ok || !body.photoUrl)
-          throw new AuthError("auth/invalid-argument", body.error?.message ?? "The photo was refused");
-        return `${cloudUrlOf(app)}${body.photoUrl}`;
+        const body = (await res.json().catch(() => ({}))) as {
+          account?: GoogleAccountInfo;
+          error?: { code?: string; message?: string };
+        };
+        if (!res.ok || !body.account) {
+          const code = res.status === 413 ? "too-large" : (body.error?.code ?? "invalid-argument");
+          throw new AuthError(`auth/${code}`, body.error?.message ?? "The photo was refused");
+        }
+        return body.account;
       },
     };
     const chooser = chooserOverride ?? (await import("./account_chooser")).showAccountChooser;
     const answer = await chooser(api);
     if (!answer) return null;
-    rememberAccount(answer.account.id);
+    rememberAccount(answer.account.id, answer.deviceKey);
     deviceStore.set(GOOGLE_SESSION, JSON.stringify({ accountId: answer.account.id, accessToken: answer.accessToken }));
     return {
       ...answer.account,
@@ -496,12 +540,15 @@ export class GoogleSignIn {
     return null;
   }
 
-  /** Revokes the app's access to the Google account. */
+  /** Revokes the app's access to the Google account, and this device's one-tap key for it. */
   async disconnect(): Promise<null> {
+    const session = googleSession();
+    const deviceKey = session ? deviceAccounts().find((a) => a.id === session.accountId)?.key : undefined;
     await call(this.app, "google/disconnect", {
       method: "POST",
-      body: JSON.stringify({ accessToken: googleSession()?.accessToken }),
+      body: JSON.stringify({ accessToken: session?.accessToken, deviceKey }),
     });
+    if (session) forgetAccount(session.accountId);
     deviceStore.set(GOOGLE_SESSION, null);
     return null;
   }

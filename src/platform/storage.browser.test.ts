@@ -11,7 +11,7 @@ afterEach(() => setAccountChooser(null));
 
 async function signedInApp(name: string, email: string) {
   const app = initializeApp({ cloudUrl }, name);
-  setAccountChooser((api) => api.choose({ email, displayName: "Browser Member" }));
+  setAccountChooser((api) => api.choose({ email, displayName: "Browser Member", password: "member-password" }));
   const account = await new GoogleSignIn(app).signIn();
   const tokens = await account?.authentication;
   await signInWithCredential(getAuth(app), GoogleAuthProvider.credential(tokens?.idToken, tokens?.accessToken));

@@ -35,7 +35,9 @@ afterAll(async () => {
 
 describe("over the cloud server", () => {
   it("signs in with a Google account, makes the member once, uploads and signs out", async () => {
-    setAccountChooser((api) => api.choose({ email: "zoe@mail.test", displayName: "Zoe Quinn" }));
+    setAccountChooser((api) =>
+      api.choose({ email: "zoe@mail.test", displayName: "Zoe Quinn", password: "zoe-password" }),
+    );
     const repo = device();
     expect(await repo.getCurrentUser()).toBeNull();
     const user = await repo.signIn();

@@ -28,7 +28,7 @@ afterEach(async () => {
 
 async function signIn(email: string): Promise<FirebaseApp> {
   const made = initializeApp({ cloudUrl }, `card-delete-${Date.now()}`);
-  setAccountChooser((api) => api.choose({ email, displayName: "Card Owner" }));
+  setAccountChooser((api) => api.choose({ email, displayName: "Card Owner", password: "owner-password" }));
   const account = await new GoogleSignIn(made).signIn();
   const tokens = await account?.authentication;
   await signInWithCredential(getAuth(made), GoogleAuthProvider.credential(tokens?.idToken, tokens?.accessToken));
