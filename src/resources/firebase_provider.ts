@@ -43,6 +43,7 @@ import {
   where,
 } from "../platform/firestore";
 import { getDownloadURL, getStorage, ref, uploadBytes } from "../platform/storage";
+import { checkId } from "./store_paths";
 
 /** The signed-in account as the authentication service gives it. */
 export interface AuthUser {
@@ -64,17 +65,6 @@ export interface AvgStarRating {
 // The default app's one store handle, shared by every provider.
 function store(): Firestore {
   return getFirestore();
-}
-
-/**
- * A document id from stored data or outside input, checked before it becomes part of a path: a name
- * holding "/" would otherwise address a different document.
- */
-function checkId(id: unknown, what: string): string {
-  if (typeof id !== "string" || id === "" || id.includes("/") || id === "." || id === ".." || /^__.*__$/.test(id)) {
-    throw new FirestoreError("invalid-argument", `Invalid ${what} ${JSON.stringify(id)} for a document id`);
-  }
-  return id;
 }
 
 function user(uid: unknown): DocumentReference<DocumentData> {

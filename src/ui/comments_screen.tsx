@@ -5,7 +5,6 @@ import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
 import { AppBar, Avatar, Button, CircularProgress, IconButton, TextField, Toolbar, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
-  collection,
   type DocumentReference,
   getFirestore,
   onSnapshot,
@@ -14,6 +13,7 @@ import {
   type QuerySnapshot,
   query,
 } from "../platform/firestore";
+import { collectionUnder } from "../resources/store_paths";
 import { AlertDialog, showDialog } from "../toolkit/dialogs";
 import { useFuture, useMounted, useStream } from "../toolkit/hooks";
 import { useNavigator } from "../toolkit/navigator";
@@ -47,7 +47,7 @@ export function CommentsScreen({ postReference, user, ownerUid, postId, ownerNam
   const comments = useStream<QueryDocumentSnapshot[]>(
     (next, fail) =>
       onSnapshot(
-        query(collection(db, `${postReference.path}/comments`), orderBy("timestamp", "desc")),
+        query(collectionUnder(postReference, "comments"), orderBy("timestamp", "desc")),
         (snap: QuerySnapshot) => next(snap.docs),
         fail,
       ),
@@ -163,10 +163,12 @@ export function CommentsScreen({ postReference, user, ownerUid, postId, ownerNam
   );
 }
 
-function useLiveCount(db: ReturnType<typeof getFirestore>, path: string): number | undefined {
+/** The live size of a collection under `parent` (a post), its path parts checked. */
+function useLiveCount(parent: DocumentReference, segments: string[]): number | undefined {
+  const key = segments.join("/");
   const snap = useStream<number>(
-    (next, fail) => onSnapshot(collection(db, path), (s: QuerySnapshot) => next(s.size), fail),
-    [db, path],
+    (next, fail) => onSnapshot(collectionUnder(parent, ...segments), (s: QuerySnapshot) => next(s.size), fail),
+    [parent, key],
   );
   return snap.data;
 }
@@ -186,8 +188,10 @@ function LikeButton({
 }): ReactNode {
   const [round, setRound] = useState(0);
   const like = useFuture(() => fetchLike(target, me, commentId, replyId), [me, commentId, replyId, round]);
-  const base = `${target.postRef.path}/comments/${commentId}`;
-  const count = useLiveCount(target.db, replyId ? `${base}/reply/${replyId}/like` : `${base}/likes`);
+  const count = useLiveCount(
+    target.postRef,
+    replyId ? ["comments", commentId, "reply", replyId, "like"] : ["comments", commentId, "likes"],
+  );
   const liked = like.state === "done" && like.data !== null;
   return (
     <span style={{ display: "flex", alignItems: "center" }}>
@@ -221,10 +225,7 @@ function CommentItem({
   const replies = useStream<QueryDocumentSnapshot[]>(
     (next, fail) =>
       onSnapshot(
-        query(
-          collection(target.db, `${target.postRef.path}/comments/${comment.id}/reply`),
-          orderBy("timeStamp", "asc"),
-        ),
+        query(collectionUnder(target.postRef, "comments", comment.id, "reply"), orderBy("timeStamp", "asc")),
         (s: QuerySnapshot) => next(s.docs),
         fail,
       ),

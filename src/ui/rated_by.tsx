@@ -3,14 +3,9 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import StarIcon from "@mui/icons-material/Star";
 import { Avatar, Button, CircularProgress, Divider, IconButton } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useState } from "react";
-import {
-  collection,
-  getFirestore,
-  onSnapshot,
-  type QueryDocumentSnapshot,
-  type QuerySnapshot,
-} from "../platform/firestore";
+import { getFirestore, onSnapshot, type QueryDocumentSnapshot, type QuerySnapshot } from "../platform/firestore";
 import { Repository } from "../resources/repository";
+import { collectionAt } from "../resources/store_paths";
 import { useMounted, useStream } from "../toolkit/hooks";
 import { useNavigator } from "../toolkit/navigator";
 import { NoPostMessage } from "../widgets/no_post_message";
@@ -51,7 +46,7 @@ export function RatedBy({ currentUserUid, postId, postOwnerUid }: RatedByProps):
   const following = useStream<string[]>(
     (next, fail) =>
       onSnapshot(
-        collection(db, `users/${currentUserUid}/following`),
+        collectionAt(db, "users", currentUserUid, "following"),
         (s: QuerySnapshot) => next(s.docs.map((d) => d.id)),
         fail,
       ),
@@ -60,7 +55,7 @@ export function RatedBy({ currentUserUid, postId, postOwnerUid }: RatedByProps):
   const ratings = useStream<QueryDocumentSnapshot[]>(
     (next, fail) =>
       onSnapshot(
-        collection(db, `users/${postOwnerUid}/post/${postId}/starRatings`),
+        collectionAt(db, "users", postOwnerUid, "post", postId, "starRatings"),
         (s: QuerySnapshot) => next(s.docs),
         fail,
       ),

@@ -2,16 +2,15 @@
 import { Comment } from "../../models/comment";
 import {
   addDoc,
-  collection,
   type DocumentReference,
   deleteDoc,
-  doc,
   type Firestore,
   getDoc,
   getDocs,
   serverTimestamp,
   setDoc,
 } from "../../platform/firestore";
+import { checkId, collectionAt, collectionUnder, docAt, docUnder } from "../../resources/store_paths";
 import { activityEntry } from "./post_logic";
 import type { Member } from "./types";
 
@@ -30,6 +29,9 @@ export interface CommentTarget {
  * since entries are keyed by it.
  */
 export async function postComment(t: CommentTarget, member: Member, text: string): Promise<void> {
+  // The owner's id comes from the post's data and names where the entries go: checked before anything
+  // is written, so a bad one stores no half of the comment's writes.
+  checkId(t.ownerUid, "post owner uid");
   const c = new Comment();
   c.ownerName = member.displayName;
   c.ownerPhotoUrl = member.photoUrl;
@@ -37,7 +39,7 @@ export async function postComment(t: CommentTarget, member: Member, text: string
   c.timestamp = serverTimestamp();
   c.ownerUid = member.uid;
   c.postOwnerId = t.ownerUid;
-  await addDoc(collection(t.db, `${t.postRef.path}/comments`), c.toMap(c));
+  await addDoc(collectionUnder(t.postRef, "comments"), c.toMap(c));
   if (t.ownerUid === member.uid || !t.postId) return;
   void notifyComment(t, member).catch((e: unknown) => console.log(e));
 }
@@ -46,15 +48,15 @@ async function notifyComment(t: CommentTarget, member: Member): Promise<void> {
   const postId = t.postId ?? "";
   const entry = (message: string) => activityEntry(member, message, postId, t.ownerUid);
   setDoc(
-    doc(t.db, `users/${t.ownerUid}/notification/${postId}`),
+    docAt(t.db, "users", t.ownerUid, "notification", postId),
     entry(`${member.displayName} has commented on your post`),
   ).catch((e: unknown) => console.log(e));
-  const subs = await getDocs(collection(t.db, `users/${t.ownerUid}/post/${postId}/onNotifications`));
+  const subs = await getDocs(collectionAt(t.db, "users", t.ownerUid, "post", postId, "onNotifications"));
   for (const s of subs.docs) {
     const uid = s.data().uid;
     if (typeof uid !== "string") continue;
     await setDoc(
-      doc(t.db, `users/${uid}/notification/${postId}`),
+      docAt(t.db, "users", uid, "notification", postId),
       entry(`${member.displayName} has commented on ${t.ownerName ?? ""}'s post`),
     );
     console.log("notification object created");
@@ -63,7 +65,7 @@ async function notifyComment(t: CommentTarget, member: Member): Promise<void> {
 
 /** Stores a reply to a comment; resolves once the store has it. */
 export async function postReply(t: CommentTarget, member: Member, commentId: string, text: string): Promise<void> {
-  await addDoc(collection(t.db, `${t.postRef.path}/comments/${commentId}/reply`), {
+  await addDoc(collectionUnder(t.postRef, "comments", commentId, "reply"), {
     reply: text,
     postId: t.postId ?? "",
     replyByUid: member.uid,
@@ -75,27 +77,28 @@ export async function postReply(t: CommentTarget, member: Member, commentId: str
   });
 }
 
-function likePath(t: CommentTarget, uid: string, commentId: string, replyId?: string): string {
-  const c = `${t.postRef.path}/comments/${commentId}`;
-  return replyId ? `${c}/reply/${replyId}/like/${uid}` : `${c}/likes/${uid}`;
+function likeRef(t: CommentTarget, uid: string, commentId: string, replyId?: string): DocumentReference {
+  return replyId
+    ? docUnder(t.postRef, "comments", commentId, "reply", replyId, "like", uid)
+    : docUnder(t.postRef, "comments", commentId, "likes", uid);
 }
 
 /** "likedBy" of the member's like of a comment (or of a reply), null when there is none. */
 export async function fetchLike(t: CommentTarget, uid: string, commentId: string, replyId?: string) {
-  const snap = await getDoc(doc(t.db, likePath(t, uid, commentId, replyId)));
+  const snap = await getDoc(likeRef(t, uid, commentId, replyId));
   const v = snap.data()?.likedBy;
   return typeof v === "string" ? v : null;
 }
 
 /** Likes (liked = false) or unlikes (liked = true) a comment or a reply. */
-export function toggleLike(
+export async function toggleLike(
   t: CommentTarget,
   uid: string,
   liked: boolean,
   commentId: string,
   replyId?: string,
 ): Promise<void> {
-  const ref = doc(t.db, likePath(t, uid, commentId, replyId));
+  const ref = likeRef(t, uid, commentId, replyId);
   if (liked) return deleteDoc(ref);
   const base = { likedBy: uid, postId: t.postId ?? "", commentId };
   return setDoc(ref, replyId ? { ...base, replyId, postOwnerUid: t.ownerUid } : { ...base, postOwnerUid: t.ownerUid });

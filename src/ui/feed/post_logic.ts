@@ -4,10 +4,8 @@
 import { Notifications } from "../../models/notifications";
 import { StarRating } from "../../models/starRating";
 import {
-  collection,
   type DocumentReference,
   deleteDoc,
-  doc,
   type Firestore,
   getDoc,
   getDocs,
@@ -18,6 +16,7 @@ import {
   where,
 } from "../../platform/firestore";
 import { deleteObject, getStorage, refFromURL } from "../../platform/storage";
+import { collectionAt, collectionUnder, docAt, docUnder } from "../../resources/store_paths";
 import { type AccountUser, type FeedRepository, field, type Member, type PostDoc, textField } from "./types";
 
 // ---------------------------------------------------------------------------------------------------
@@ -73,7 +72,7 @@ export function starRating(ctx: RatingContext, postRef: DocumentReference, rater
   r.ownerUid = rater.uid;
   r.timestamp = serverTimestamp();
   r.rating = ratingText(ctx.state.selectedRating);
-  return setDoc(doc(ctx.db, `${postRef.path}/starRatings/${rater.uid}`), r.toMap(r)).then(() => {
+  return setDoc(docUnder(postRef, "starRatings", rater.uid), r.toMap(r)).then(() => {
     console.log("rating done");
   });
 }
@@ -119,8 +118,8 @@ export async function ratePost(
   }
   if (ownerUid !== rater.uid) {
     const entry = activityEntry(rater, `${rater.displayName} gives ${v} stars to your post`, post.id, ownerUid);
-    await setDoc(doc(ctx.db, `users/${ownerUid}/notification/${post.id}`), entry);
-    const subs = await getDocs(collection(ctx.db, `users/${ownerUid}/post/${post.id}/onNotifications`));
+    await setDoc(docAt(ctx.db, "users", ownerUid, "notification", post.id), entry);
+    const subs = await getDocs(collectionAt(ctx.db, "users", ownerUid, "post", post.id, "onNotifications"));
     for (const s of subs.docs) {
       const uid = s.data().uid;
       if (typeof uid !== "string") continue;
@@ -144,13 +143,13 @@ export async function ratePost(
 
 /** The ids of the posts `uid` has rated: the documents of users/<uid>/starRatings. */
 export async function starRatingIds(db: Firestore, uid: string): Promise<string[]> {
-  const snap = await getDocs(collection(db, `users/${uid}/starRatings`));
+  const snap = await getDocs(collectionAt(db, "users", uid, "starRatings"));
   return snap.docs.map((d) => d.id);
 }
 
 /** The member's own rating text of a post, users/<uid>/starRatings/<postId> "rating". */
 export async function getrate(db: Firestore, uid: string, postId: string): Promise<string | null> {
-  const snap = await getDoc(doc(db, `users/${uid}/starRatings/${postId}`));
+  const snap = await getDoc(docAt(db, "users", uid, "starRatings", postId));
   const r = snap.data()?.rating;
   return typeof r === "string" ? r : null;
 }
@@ -208,8 +207,8 @@ export class VoteController implements VoteLists {
   private async runTap(k: 1 | 2, postId: string, ownerUid: string, voter: Member | null): Promise<void> {
     if (!voter?.uid) return;
     if (this.votedFor(postId, k)) {
-      await deleteDoc(doc(this.db, `users/${voter.uid}/savevote/${postId}`));
-      await deleteDoc(doc(this.db, `users/${ownerUid}/post/${postId}/votes/${voter.uid}`));
+      await deleteDoc(docAt(this.db, "users", voter.uid, "savevote", postId));
+      await deleteDoc(docAt(this.db, "users", ownerUid, "post", postId, "votes", voter.uid));
       await this.getVoteList();
       return;
     }
@@ -238,14 +237,14 @@ export function trendOf(image: 1 | 2, c1: number, c2: number): "up" | "down" | n
 
 /** "imgUrl" of users/<uid>/savepost/<postId>, null when there is none. */
 export async function checkSavePost(db: Firestore, uid: string, postId: string): Promise<string | null> {
-  const snap = await getDoc(doc(db, `users/${uid}/savepost/${postId}`));
+  const snap = await getDoc(docAt(db, "users", uid, "savepost", postId));
   const v = snap.data()?.imgUrl;
   return typeof v === "string" ? v : null;
 }
 
 /** "uid" of users/<uid>/following/<otherUid>, null when there is none. */
 export async function checkFollowing(db: Firestore, uid: string, otherUid: string): Promise<string | null> {
-  const snap = await getDoc(doc(db, `users/${uid}/following/${otherUid}`));
+  const snap = await getDoc(docAt(db, "users", uid, "following", otherUid));
   const v = snap.data()?.uid;
   return typeof v === "string" ? v : null;
 }
@@ -258,20 +257,20 @@ export async function checkOnNotifications(
   uid: string,
 ): Promise<boolean> {
   const snap = await getDocs(
-    query(collection(db, `users/${ownerUid}/post/${postId}/onNotifications`), where("uid", "==", uid)),
+    query(collectionAt(db, "users", ownerUid, "post", postId, "onNotifications"), where("uid", "==", uid)),
   );
   return snap.size > 0;
 }
 
 /** Turns the post's notifications off for `uid`. */
 export function turnOffNotification(db: Firestore, ownerUid: string, postId: string, uid: string): Promise<void> {
-  return deleteDoc(doc(db, `users/${ownerUid}/post/${postId}/onNotifications/${uid}`));
+  return deleteDoc(docAt(db, "users", ownerUid, "post", postId, "onNotifications", uid));
 }
 
 /** Unsave: the member's copy, then the post's entry; the second is not tried when the first fails. */
 export async function unsavePost(db: Firestore, uid: string, ownerUid: string, postId: string): Promise<void> {
-  await deleteDoc(doc(db, `users/${uid}/savepost/${postId}`));
-  await deleteDoc(doc(db, `users/${ownerUid}/post/${postId}/savepost/${uid}`));
+  await deleteDoc(docAt(db, "users", uid, "savepost", postId));
+  await deleteDoc(docAt(db, "users", ownerUid, "post", postId, "savepost", uid));
 }
 
 /** Save through the data layer, with the post's stored values. */
@@ -310,21 +309,21 @@ export async function deletePost(
   imgUrl: string | null,
   imgUrl1: string | null,
 ): Promise<void> {
-  const postPath = `users/${ownerUid}/post/${postId}`;
-  const savers = await getDocs(collection(db, `${postPath}/savepost`));
+  const postRef = docAt(db, "users", ownerUid, "post", postId);
+  const savers = await getDocs(collectionUnder(postRef, "savepost"));
   const contents = [];
   for (const name of POST_COLLECTIONS) {
-    contents.push(await getDocs(collection(db, `${postPath}/${name}`)));
+    contents.push(await getDocs(collectionUnder(postRef, name)));
   }
-  await deleteDoc(doc(db, postPath));
+  await deleteDoc(postRef);
   const deletes: Promise<unknown>[] = [];
   for (const snap of contents) {
     for (const d of snap.docs) deletes.push(deleteDoc(d.ref).catch((e: unknown) => console.log(e)));
   }
   await Promise.all(deletes);
   for (const s of savers.docs) {
-    const uid = s.data().uid;
-    if (typeof uid === "string") await deleteDoc(doc(db, `users/${uid}/savepost/${postId}`));
+    // The entry is keyed by its saver; its "uid" field is the saver's own text, so it names nobody.
+    await deleteDoc(docAt(db, "users", s.id, "savepost", postId));
   }
   for (const url of [imgUrl, imgUrl1]) {
     if (!url) continue;
@@ -341,7 +340,7 @@ export async function deletePost(
 
 /** The number of conversations that hold at least one unread message to `uid`. */
 export async function getMessagesCount(db: Firestore, uid: string): Promise<number> {
-  const summaries = await getDocs(collection(db, `users/${uid}/message`));
+  const summaries = await getDocs(collectionAt(db, "users", uid, "message"));
   const partners: string[] = [];
   for (const s of summaries.docs) {
     const partner = s.data().uid;
@@ -352,7 +351,7 @@ export async function getMessagesCount(db: Firestore, uid: string): Promise<numb
     partners.map((p) =>
       getDocs(
         query(
-          collection(db, `users/${uid}/message/${p}/chats`),
+          collectionAt(db, "users", uid, "message", p, "chats"),
           where("unread", "==", "false"),
           where("receiverUid", "==", uid),
         ),
@@ -374,5 +373,5 @@ export function lastSeenText(now: Date): string {
 /** Writes the member's presence for a lifecycle change; nothing when nobody is signed in. */
 export function writePresence(db: Firestore, uid: string | null, resumed: boolean, now = new Date()): void {
   if (!uid) return;
-  swallow(updateDoc(doc(db, `users/${uid}`), { state: resumed ? "online" : lastSeenText(now) }));
+  swallow(updateDoc(docAt(db, "users", uid), { state: resumed ? "online" : lastSeenText(now) }));
 }

@@ -4,7 +4,8 @@ import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
 import TrendingDownIcon from "@mui/icons-material/TrendingDown";
 import TrendingUpIcon from "@mui/icons-material/TrendingUp";
 import { type CSSProperties, type ReactNode, useEffect, useState } from "react";
-import { collection, type Firestore, onSnapshot, type QuerySnapshot, query, where } from "../../platform/firestore";
+import { type Firestore, onSnapshot, type QuerySnapshot, query, where } from "../../platform/firestore";
+import { collectionAt } from "../../resources/store_paths";
 import { trendOf } from "./post_logic";
 
 /** The two counts of a post; undefined until that kind's query has answered. */
@@ -33,14 +34,14 @@ export function subscribeVoteCounts(
     byPath = new Map();
     hubs.set(db, byPath);
   }
-  const path = `users/${ownerUid}/post/${postId}/votes`;
+  const votes = collectionAt(db, "users", ownerUid, "post", postId, "votes");
+  const path = votes.path;
   let hub = byPath.get(path);
   if (!hub) {
     const h: Hub = { counts: {}, listeners: new Set(), stop: () => {} };
     const emit = () => {
       for (const l of [...h.listeners]) l(h.counts);
     };
-    const votes = collection(db, path);
     const stops = (["vote1", "vote2"] as const).map((key) =>
       onSnapshot(
         query(votes, where(key, "==", true)),
