@@ -685,13 +685,15 @@ describe("chats", () => {
     }
   });
 
-  it("the count and check updates fail without a summary; updateCheck writes what it is given", async () => {
+  it("the count and check updates fail without a summary; updateCheck writes the mark alone", async () => {
     const repo = cloud.as("me");
     await expect(repo.updateMessageCount("me", "you")).rejects.toThrow(FirestoreError);
     await expect(repo.updateCheck("me", "you", "n", "p", null, "t", "m", true)).rejects.toThrow(FirestoreError);
     await repo.addChatsToDb(textMessage("me", "you", "hi"), "me", "you", "Me", "You", "mp", "yp", "hi");
-    await repo.updateCheck("me", "you", "You", null, Timestamp.fromMillis(0), "01:00 AM", "hi", true);
-    expect(await read("users/me/message/you")).toMatchObject({ photo: null, sentTime: "01:00 AM", check: true });
+    const before = (await read("users/me/message/you")) as DocumentData;
+    // The row's values are older than the summary: a later message must not be reverted.
+    await repo.updateCheck("me", "you", "You", null, Timestamp.fromMillis(0), "01:00 AM", "stale", true);
+    expect(await read("users/me/message/you")).toStrictEqual({ ...before, check: true });
   });
 
   it("marks every summary, changing nothing but check", async () => {

@@ -824,25 +824,21 @@ export class FirebaseProvider {
     await updateDoc(child(user(receiverUid), "message", senderUid, "uid"), { count: increment(1) });
   }
 
+  /**
+   * The selection mark of one summary. Only "check" is written: the other values the row last showed
+   * may be older than the summary by now (a message arrived), and writing them back would revert it.
+   */
   async updateCheck(
     uid: string,
     friendUid: string,
-    name: string | null,
-    photo: string | null,
-    lastSeen: unknown,
-    sentTime: string | null,
-    messageText: string | null,
+    _name: string | null,
+    _photo: string | null,
+    _lastSeen: unknown,
+    _sentTime: string | null,
+    _messageText: string | null,
     check: boolean | null,
   ): Promise<void> {
-    await updateDoc(child(user(uid), "message", friendUid, "uid"), {
-      name,
-      photo,
-      uid: friendUid,
-      lastSeen: lastSeen ?? null,
-      sentTime,
-      messageText,
-      check,
-    });
+    await updateDoc(child(user(uid), "message", friendUid, "uid"), { check });
   }
 
   /** Sets the selection mark of every chat summary; only "check" is written, so newer summaries stay. */
