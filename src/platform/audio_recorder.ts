@@ -2,8 +2,8 @@
 // where the browser can, else whatever audio MP4 it makes; Chromium puts Opus in it), never WebM: the
 // stored notes are ".m4a" files that phones play. The recording is kept through platform/files.
 
-import { checkPermissionStatus } from "./permissions";
 import { File } from "./files";
+import { checkPermissionStatus } from "./permissions";
 
 /** What the chat needs of a recorder; tests put a fake in its place with `setAudioRecorder`. */
 export interface AudioRecorderDevice {

@@ -2,7 +2,6 @@
 // list and its unread counts, the read marks, the message list, presence, deleting one's own text and
 // the conversation's unblock. Every path is built from ids checked first: a bad id builds no path.
 
-import { isValidStoreId } from "../services/store_ids";
 import { getAuth, onAuthStateChanged } from "../platform/auth";
 import {
   type CollectionReference,
@@ -23,6 +22,7 @@ import {
   updateDoc,
   where,
 } from "../platform/firestore";
+import { isValidStoreId } from "../services/store_ids";
 
 export type ChatDocument = QueryDocumentSnapshot<DocumentData>;
 

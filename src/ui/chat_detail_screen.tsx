@@ -34,8 +34,8 @@ import { useStream } from "../toolkit/hooks";
 import { useLongPress } from "../toolkit/long_press";
 import { navigatorKey, useNavigator } from "../toolkit/navigator";
 import { asset } from "./assets";
-import { blockChoice, buildOutgoing, sendingTime } from "./chat_detail_logic";
 import { cropChatImage } from "./chat_crop";
+import { blockChoice, buildOutgoing, sendingTime } from "./chat_detail_logic";
 import { FadingCircle, ThreeDots } from "./chat_spinners";
 import { InstaFriendProfileScreen } from "./feed/later_screens";
 import { PlayerWidget } from "./record_message/player_widget";
@@ -145,10 +145,12 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
     };
   }, [name, uid, repository]);
 
-  const presence = useStream<DocumentSnapshot<DocumentData>>((onData, onError) => listenMember(uid, onData, onError), [uid]);
+  const presence = useStream<DocumentSnapshot<DocumentData>>(
+    (onData, onError) => listenMember(uid, onData, onError),
+    [uid],
+  );
   const messages = useStream<ChatDocument[]>(
-    (onData, onError) =>
-      foundRecord && memberUid ? listenMessages(memberUid, uid, onData, onError) : () => undefined,
+    (onData, onError) => (foundRecord && memberUid ? listenMessages(memberUid, uid, onData, onError) : () => undefined),
     [foundRecord !== null, memberUid, uid],
   );
 
@@ -172,7 +174,9 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
       void showDialog({
         builder: (close) => (
           <Paper role="alertdialog" aria-label="Can't send message" sx={{ padding: "20px 24px 8px", maxWidth: 320 }}>
-            <h2 style={{ margin: 0, fontSize: 18, whiteSpace: "pre-line" }}>{`${blockText.current} \nCan't send message`}</h2>
+            <h2
+              style={{ margin: 0, fontSize: 18, whiteSpace: "pre-line" }}
+            >{`${blockText.current} \nCan't send message`}</h2>
             <div style={{ textAlign: "right", marginTop: 12 }}>
               <Button onClick={() => close()}>OK</Button>
             </div>
@@ -210,7 +214,11 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
       builder: (c) => {
         close = () => c();
         return (
-          <Paper role="alertdialog" aria-label="Uploading" sx={{ padding: 3, display: "flex", gap: 3, alignItems: "center" }}>
+          <Paper
+            role="alertdialog"
+            aria-label="Uploading"
+            sx={{ padding: 3, display: "flex", gap: 3, alignItems: "center" }}
+          >
             <CircularProgress thickness={4} aria-label="Uploading" />
             <span>Uploading</span>
           </Paper>
@@ -409,7 +417,7 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
           </IconButton>
           <div style={{ flex: 1, minWidth: 0 }}>
             {partnerName === null ? (
-              <ThreeDots label="Loading name" size={18} />
+              <ThreeDots label="Loading name" size={10} />
             ) : (
               <h1
                 style={{ margin: 0, fontSize: 18, overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" }}
@@ -418,9 +426,9 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
               </h1>
             )}
             {presenceLine !== null && (
-              <div aria-label="Presence" style={{ fontSize: 12, color: "rgba(255,255,255,0.75)" }}>
+              <p data-testid="presence" style={{ margin: 0, fontSize: 12, color: "rgba(255,255,255,0.75)" }}>
                 {presenceLine}
-              </div>
+              </p>
             )}
           </div>
           <IconButton aria-label="Menu" onClick={(e) => void openMenu(e.currentTarget)} sx={{ color: "#fff" }}>
@@ -475,7 +483,7 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
     if (messages.state !== "active" || !messages.data) {
       return (
         <div style={{ flex: 1, display: "flex", alignItems: "center", justifyContent: "center" }}>
-          <ThreeDots label="Loading messages" size={24} />
+          <ThreeDots label="Loading messages" size={14} />
         </div>
       );
     }
@@ -531,14 +539,13 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
     );
     const side = <Side photo={own ? (memberRecord?.photoUrl ?? null) : partnerPhoto} time={textOf(d, "sentTime")} />;
     return (
-      <div
+      <article
         aria-label={own ? "Your voice note" : "Voice note"}
-        role="group"
         style={{ display: "flex", justifyContent: own ? "flex-end" : "flex-start", gap: 6 }}
       >
         {own ? bubble : side}
         {own ? side : bubble}
-      </div>
+      </article>
     );
   }
 
@@ -621,7 +628,11 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
                 height: 44,
               }}
             />
-            <IconButton aria-label="Attach a picture" onClick={() => void pickFrom("Gallery")} sx={{ color: "#616161" }}>
+            <IconButton
+              aria-label="Attach a picture"
+              onClick={() => void pickFrom("Gallery")}
+              sx={{ color: "#616161" }}
+            >
               <AttachFileIcon />
             </IconButton>
             <IconButton aria-label="Take a picture" onClick={() => void pickFrom("Camera")} sx={{ color: "#616161" }}>
@@ -719,7 +730,7 @@ function Picture({
   if (!url) {
     return (
       <div style={{ border: "1px solid #fff", padding: 12 }}>
-        <ThreeDots label="Loading picture" size={20} />
+        <ThreeDots label="Loading picture" size={10} />
       </div>
     );
   }
@@ -741,7 +752,7 @@ function Picture({
     >
       <img
         src={url}
-        alt="Picture"
+        alt="Sent"
         onLoad={() => setLoaded(true)}
         style={{
           width: "100%",
@@ -770,7 +781,7 @@ function OwnMessage({
   const press = useLongPress({ onLongPress: onDelete, disabled: !isText });
   const side = <Side photo={photo} time={textOf(doc, "sentTime")} />;
   return (
-    <div role="group" aria-label="Your message" style={{ display: "flex", justifyContent: "flex-end", gap: 6 }}>
+    <article aria-label="Your message" style={{ display: "flex", justifyContent: "flex-end", gap: 6 }}>
       {isText ? (
         <div {...press} style={{ ...press.style, ...bubbleStyle, padding: "8px 10px" }}>
           <MessageText text={textOf(doc, "message") ?? ""} />
@@ -779,7 +790,7 @@ function OwnMessage({
         <Picture url={textOf(doc, "imgUrlChat")} width={200} height={250} fit="cover" onZoom={onZoom} />
       )}
       {side}
-    </div>
+    </article>
   );
 }
 
@@ -802,7 +813,7 @@ function ReceivedMessage({
   });
   const isText = doc.get("type") === "text";
   return (
-    <div role="group" aria-label="Received message" style={{ display: "flex", justifyContent: "flex-start", gap: 6 }}>
+    <article aria-label="Received message" style={{ display: "flex", justifyContent: "flex-start", gap: 6 }}>
       <Side photo={photo} time={textOf(doc, "sentTime")} />
       <div {...press} style={press.style}>
         {isText ? (
@@ -815,7 +826,7 @@ function ReceivedMessage({
           </div>
         )}
       </div>
-    </div>
+    </article>
   );
 }
 
@@ -903,7 +914,12 @@ function ZoomBox({ url }: { url: string }): ReactNode {
     <Paper
       role="dialog"
       aria-label="Picture"
-      sx={{ bgcolor: "background.default", width: "min(350px, calc(100vw - 80px))", aspectRatio: "1", overflow: "hidden" }}
+      sx={{
+        bgcolor: "background.default",
+        width: "min(350px, calc(100vw - 80px))",
+        aspectRatio: "1",
+        overflow: "hidden",
+      }}
     >
       <div
         style={{
@@ -914,8 +930,11 @@ function ZoomBox({ url }: { url: string }): ReactNode {
         }}
       >
         <TransformWrapper minScale={1} maxScale={2} initialScale={1}>
-          <TransformComponent wrapperStyle={{ width: "100%", height: "100%" }} contentStyle={{ width: "100%", height: "100%" }}>
-            <img src={url} alt="Enlarged picture" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
+          <TransformComponent
+            wrapperStyle={{ width: "100%", height: "100%" }}
+            contentStyle={{ width: "100%", height: "100%" }}
+          >
+            <img src={url} alt="Enlarged" style={{ width: "100%", height: "100%", objectFit: "cover" }} />
           </TransformComponent>
         </TransformWrapper>
       </div>

@@ -135,18 +135,6 @@ export function OpenProfilePost({ postId, postOwnerUID }: { postId: string; post
   return <PlaceholderPage back title="Post" args={{ postId, postOwnerUID }} />;
 }
 
-export function ChatDetailScreen({
-  photoUrl,
-  name,
-  uid,
-}: {
-  photoUrl?: string | null;
-  name: string;
-  uid: string;
-}): ReactNode {
-  return <PlaceholderPage back title="Chat" args={{ photoUrl, name, uid }} />;
-}
-
 export function FeedbackNewWidget(): ReactNode {
   return <PlaceholderPage back title="Feedback" />;
 }

@@ -10,6 +10,7 @@ declare module "../toolkit/routes" {
     AdminPanel: Record<string, never>;
     OpenProfilePost: { postId: string; postOwnerUID: string };
     ChatDetailScreen: { photoUrl?: string | null; name: string; uid: string };
+    MainPage: Record<string, never>;
     // The home screen's pages other than the feed, and its create-post overlay.
     InstaSearchScreen: Record<string, never>;
     InstaAddScreen: Record<string, never>;
@@ -29,7 +30,8 @@ registerRoutes({
   SavedPostScreen: async () => (await import("./placeholders")).SavedPostScreen,
   AdminPanel: async () => (await import("./placeholders")).AdminPanel,
   OpenProfilePost: async () => (await import("./placeholders")).OpenProfilePost,
-  ChatDetailScreen: async () => (await import("./placeholders")).ChatDetailScreen,
+  ChatDetailScreen: async () => (await import("./chat_detail_screen")).ChatDetailScreen,
+  MainPage: async () => (await import("../insta_new_chat/modules/chat_page")).MainPage,
   InstaSearchScreen: async () => (await import("./placeholders")).InstaSearchScreen,
   InstaAddScreen: async () => (await import("./placeholders")).InstaAddScreen,
   InstaActivityScreen: async () => (await import("./placeholders")).InstaActivityScreen,

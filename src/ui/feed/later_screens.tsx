@@ -5,6 +5,7 @@ import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
 import type { File as LocalFile } from "../../platform/files";
 import { useNavigator } from "../../toolkit/navigator";
+import { route } from "../../toolkit/routes";
 import type { Member } from "./types";
 
 function show(value: unknown): string {
@@ -60,8 +61,9 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
   );
 }
 
+/** The conversation list, loaded on demand. */
 export function MainPage(): ReactNode {
-  return <LaterScreen title="Chats" args={[]} />;
+  return route("MainPage", {});
 }
 
 export interface ReportArgs {

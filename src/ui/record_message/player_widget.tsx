@@ -21,6 +21,7 @@ export function PlayerWidget({ url }: { url: string | null }): ReactNode {
   const durationNow = useRef<number | null>(null);
   const shown = useRef(true);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one player for the view's life
   useEffect(() => {
     shown.current = true;
     const { made, subscriptions } = _initAudioPlayer();
