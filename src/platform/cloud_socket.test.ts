@@ -130,6 +130,52 @@ describe("the socket channel", () => {
     c.close();
   });
 
+  it("answers identical reads in flight from one request, but not across a write or a change of member", async () => {
+    const c = channel();
+    latest().open();
+    const sock = latest();
+    const reads = () => sock.sent.filter((m) => m.type === "store.get" || m.type === "store.query");
+    const member = { kind: "get", path: ["users", "me"] } as const;
+    const a = c.store.get(["users", "me"]);
+    const b = c.store.get(["users", "me"]);
+    const other = c.store.get(["users", "you"]);
+    const following = (limit: number) => ({ collection: ["users", "me", "following"], filters: [], orders: [], limit });
+    const q1 = c.store.query(following(10));
+    const q2 = c.store.query(following(10));
+    const q3 = c.store.query(following(5));
+    expect(reads().map((m) => m.path ?? m.query)).toHaveLength(4);
+    expect(reads()[0]).toMatchObject({ type: "store.get", path: member.path });
+    const doc = { path: ["users", "me"], data: {} };
+    sock.reply({ type: "reply", rid: reads()[0].rid, ok: true, result: doc });
+    const [da, db] = await Promise.all([a, b]);
+    expect(da).toEqual(db);
+    for (const m of reads().slice(1)) {
+      sock.reply({ type: "reply", rid: m.rid, ok: true, result: m.type === "store.get" ? null : [] });
+    }
+    await Promise.all([other, q1, q2, q3]);
+
+    // Answered: the next identical read asks again.
+    const again = c.store.get(["users", "me"]);
+    expect(reads()).toHaveLength(5);
+    // Issued after a write: its own request, so it sees the write.
+    const write = c.store.write({ kind: "set", path: ["users", "me"], data: { n: 2 } });
+    const afterWrite = c.store.get(["users", "me"]);
+    // Another member: its own request too.
+    c.setIdToken("someone-else");
+    const afterSignIn = c.store.get(["users", "me"]);
+    expect(reads()).toHaveLength(7);
+    // A failure reaches every sharer, and the next read asks again.
+    const failing = c.store.get(["users", "me"]);
+    expect(reads()).toHaveLength(7);
+    sock.reply({ type: "reply", rid: reads()[6].rid, ok: false, error: { code: "permission-denied", message: "no" } });
+    await expect(afterSignIn).rejects.toMatchObject({ code: "permission-denied" });
+    await expect(failing).rejects.toMatchObject({ code: "permission-denied" });
+    void c.store.get(["users", "me"]).catch(() => {});
+    expect(reads()).toHaveLength(8);
+    for (const p of [again, afterWrite, write]) p.catch(() => {});
+    c.close();
+  });
+
   it("carries the ID token on connect and whenever it changes", () => {
     const c = channel();
     c.setIdToken("t1");

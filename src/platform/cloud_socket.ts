@@ -131,6 +131,9 @@ export class SocketChannel implements CloudChannel {
   private nextId = 1;
   private nextSeq = 1;
   private idToken: string | null = null;
+  /** Identical reads in flight share one request; grows with every write and change of member. */
+  private readEpoch = 0;
+  private readonly readsInFlight = new Map<string, Promise<unknown>>();
   private readonly clientId = autoId();
   private readonly connectedListeners = new Set<() => void>();
 
@@ -141,12 +144,21 @@ export class SocketChannel implements CloudChannel {
     private readonly readTimeoutMs = READ_TIMEOUT_MS,
   ) {
     this.store = {
-      write: (w) => this.call("write", { type: "store.write", write: encodeWrite(w) }).then(() => undefined),
-      get: (path) => this.call("read", { type: "store.get", path }).then((r) => (r ? decodeDoc(r) : null)),
-      query: (spec) =>
-        this.call("read", { type: "store.query", query: encodeQuery(spec) }).then((r) =>
-          (r as unknown[]).map(decodeDoc),
+      write: (w) => {
+        // A read issued after this write must see it: it may not join one issued before.
+        this.readEpoch++;
+        return this.call("write", { type: "store.write", write: encodeWrite(w) }).then(() => undefined);
+      },
+      get: (path) =>
+        this.sharedRead(`get ${JSON.stringify(path)}`, () =>
+          this.call("read", { type: "store.get", path }).then((r) => (r ? decodeDoc(r) : null)),
         ),
+      query: (spec) => {
+        const query = encodeQuery(spec);
+        return this.sharedRead(`query ${JSON.stringify(query)}`, () =>
+          this.call("read", { type: "store.query", query }).then((r) => (r as unknown[]).map(decodeDoc)),
+        );
+      },
       listenDoc: (path, next, error) =>
         this.listen(
           { type: "store.listen", target: { doc: path } },
@@ -244,6 +256,23 @@ export class SocketChannel implements CloudChannel {
       },
       base * (0.5 + Math.random() * 0.5),
     );
+  }
+
+  /**
+   * One request for identical reads in flight at once (the snapshots made from its answer copy the
+   * data for each caller); a read issued after a write, or for another member, makes its own.
+   */
+  private sharedRead<T>(what: string, read: () => Promise<T>): Promise<T> {
+    const key = `${this.readEpoch} ${what}`;
+    const running = this.readsInFlight.get(key) as Promise<T> | undefined;
+    if (running) return running;
+    const made = read();
+    this.readsInFlight.set(key, made);
+    const done = () => {
+      if (this.readsInFlight.get(key) === made) this.readsInFlight.delete(key);
+    };
+    made.then(done, done);
+    return made;
   }
 
   private raw(msg: CloudMessage): void {
@@ -404,6 +433,7 @@ export class SocketChannel implements CloudChannel {
   setIdToken(token: string | null): void {
     if (token === this.idToken) return;
     this.idToken = token;
+    this.readEpoch++;
     this.raw({ type: "auth", idToken: token });
   }
 

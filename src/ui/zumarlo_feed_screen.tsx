@@ -3,7 +3,7 @@
 import CameraEnhanceIcon from "@mui/icons-material/CameraEnhance";
 import ModeCommentIcon from "@mui/icons-material/ModeComment";
 import { AppBar, Button, CircularProgress, IconButton, MenuItem, Toolbar, Typography } from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { type AppLifecycleState, addObserver, removeObserver } from "../platform/app_lifecycle";
 import { getFirestore } from "../platform/firestore";
 import { ImagePicker, ImageSource } from "../platform/image_picker";
@@ -13,7 +13,6 @@ import { useFuture, useMounted } from "../toolkit/hooks";
 import { navigatorKey, useNavigator } from "../toolkit/navigator";
 import { NoPostMessage } from "../widgets/no_post_message";
 import { asset } from "./assets";
-import { showImageDialog } from "./feed/image_dialog";
 import {
   InstaFriendProfileScreen,
   InstaUploadPhotoScreen,
@@ -31,8 +30,9 @@ import {
   writePresence,
 } from "./feed/post_logic";
 import { showPostMenu } from "./feed/post_menu";
+import { ListReads, noPostReads, type PostReads } from "./feed/feed_reads";
 import { CommentsLine, usePostActions, useReturnCount, useShareLink } from "./feed/post_parts";
-import { PostView } from "./feed/post_view";
+import { type ImageLoading, PostView } from "./feed/post_view";
 import { PullToRefresh } from "./feed/pull_to_refresh";
 import { PostStarBar, RatingSummary } from "./feed/ratings_view";
 import type { AccountUser, FeedRepository, Member, PostDoc } from "./feed/types";
@@ -45,7 +45,10 @@ function logged(p: Promise<unknown>): void {
   p.catch((e: unknown) => console.log(e));
 }
 
-type FeedLoad = { state: "waiting" } | { state: "failed" } | { state: "done"; list: PostDoc[]; seq: number };
+type FeedLoad =
+  | { state: "waiting" }
+  | { state: "failed" }
+  | { state: "done"; list: PostDoc[]; seq: number; reads: ListReads };
 
 /** The largest picture, in bytes, that the "Create Post!" dialog accepts. */
 export const MAX_PICKED_BYTES = 5_000_000;
@@ -62,11 +65,28 @@ interface FeedContext {
   currentUser: Member | null;
   votes: VoteController;
   rating: RatingState;
-  onRatingChange: () => void;
   isCreatingLink: boolean;
   createDynamicLink: (short: boolean) => Promise<void>;
   fetchFeedNew: () => Promise<void>;
+  /** Grows with each list that arrives: its items read what they show. */
   epoch: number;
+  /** The reads started for the shown list. */
+  reads: PostReads;
+  /** Grows when the rated list has been read: every bar may change. */
+  ratedVersion: number;
+}
+
+/** For tests: called with the post id each time a feed item renders. */
+export const feedItemRenders: { onRender: ((postId: string) => void) | null } = { onRender: null };
+
+/** The enlarged image's code (the zoomable view) loads on the first tap on a picture. */
+function openImage(url: string): void {
+  void import("./feed/image_dialog").then((m) => m.showImageDialog(url, { blur: 8 }));
+}
+
+function loadingOf(index: number): ImageLoading {
+  if (index === 0) return "priority";
+  return index === 1 ? "eager" : "lazy";
 }
 
 export function ZumarloFeedScreen(): ReactNode {
@@ -80,9 +100,10 @@ export function ZumarloFeedScreen(): ReactNode {
   const firebaseUser = useRef<AccountUser | null>(null);
   const [feed, setFeed] = useState<FeedLoad>({ state: "waiting" });
   const feedSeq = useRef(0);
-  const [, setVersion] = useState(0);
-  const rebuild = useCallback(() => setVersion((v) => v + 1), []);
+  const [ratedVersion, setRatedVersion] = useState(0);
   const rating = useRef<RatingState>({ ratedIds: [], selectedRating: 0 }).current;
+  const ratedLoaded = useRef(false);
+  const shownReads = useRef<ListReads | null>(null);
   const returnCount = useReturnCount();
   const [resumeCount, setResumeCount] = useState(0);
 
@@ -90,7 +111,8 @@ export function ZumarloFeedScreen(): ReactNode {
     async (): Promise<AccountUser | null> => firebaseUser.current ?? (await repo.getCurrentUser()),
     [repo],
   );
-  const votes = useMemo(() => new VoteController(db, repo, account, rebuild), [db, repo, account, rebuild]);
+  // Items follow their own post's votes (see FeedItem), so a vote re-renders one item.
+  const votes = useMemo(() => new VoteController(db, repo, account, () => {}), [db, repo, account]);
   const share = useShareLink(
     useCallback(() => currentUserRef.current?.referalCode, []),
     mounted,
@@ -111,31 +133,41 @@ export function ZumarloFeedScreen(): ReactNode {
     // must not overtake one started after it.
     const seq = ++feedSeq.current;
     const user = await repo.getCurrentUser();
+    // The feed query needs only the account, so it runs beside the member's read, not after it.
+    const listRead = user ? repo.fetchFeedNew1(user) : null;
+    listRead?.catch(() => {});
     const person = user ? await repo.fetchUserDetailsById(user.uid) : null;
     if (!mounted() || seq !== feedSeq.current) return;
     setCurrentUser(person);
     setFeed({ state: "waiting" });
-    if (!user) {
+    if (!user || !listRead) {
       setFeed({ state: "failed" });
       return;
     }
-    repo.fetchFeedNew1(user).then(
+    listRead.then(
       (list) => {
-        if (seq === feedSeq.current && mounted()) setFeed({ state: "done", list, seq });
+        if (seq !== feedSeq.current || !mounted()) return;
+        // Every item's reads start now, together, before the items first render.
+        const reads = new ListReads(db, repo, user.uid, list);
+        if (ratedLoaded.current) reads.startOwnRatings(rating.ratedIds);
+        shownReads.current = reads;
+        setFeed({ state: "done", list, seq, reads });
       },
       (e: unknown) => {
         console.log(e);
         if (seq === feedSeq.current && mounted()) setFeed({ state: "failed" });
       },
     );
-  }, [repo, mounted]);
+  }, [repo, db, rating, mounted]);
 
   const getStarRateList = useCallback(async () => {
     const user = await account();
     if (!user) return;
     rating.ratedIds = [...(await repo.fetchStarRating(user))];
-    if (mounted()) rebuild();
-  }, [account, repo, rating, mounted, rebuild]);
+    ratedLoaded.current = true;
+    shownReads.current?.startOwnRatings(rating.ratedIds);
+    if (mounted()) setRatedVersion((v) => v + 1);
+  }, [account, repo, rating, mounted]);
 
   const _fetchInitialData = useCallback(() => {
     logged(fetchFeedNew());
@@ -169,20 +201,29 @@ export function ZumarloFeedScreen(): ReactNode {
   if (badge.state === "error") lastBadge.current = null;
   const count = lastBadge.current;
 
-  const ctx: FeedContext = {
-    repo,
-    db,
-    currentUser,
-    votes,
-    rating,
-    onRatingChange: rebuild,
-    isCreatingLink: share.isCreatingLink,
-    createDynamicLink: share.createDynamicLink,
-    fetchFeedNew,
-    // Items read again once a refreshed list has arrived, not when the pull starts: the outgoing
-    // items would read once more for nothing.
-    epoch: returnCount + (feed.state === "done" ? feed.seq : 0),
-  };
+  // One object while nothing in it changes, so that items skip renders that are not theirs. Items
+  // read again once a refreshed list has arrived, not when the pull starts (the outgoing items would
+  // read once more for nothing), and not on every return from a page: each page opened from an item
+  // says what it may have changed.
+  const epoch = feed.state === "done" ? feed.seq : 0;
+  const reads = feed.state === "done" ? feed.reads : noPostReads;
+  const { isCreatingLink, createDynamicLink } = share;
+  const ctx = useMemo<FeedContext>(
+    () => ({
+      repo,
+      db,
+      currentUser,
+      votes,
+      rating,
+      isCreatingLink,
+      createDynamicLink,
+      fetchFeedNew,
+      epoch,
+      reads,
+      ratedVersion,
+    }),
+    [repo, db, currentUser, votes, rating, isCreatingLink, createDynamicLink, fetchFeedNew, epoch, reads, ratedVersion],
+  );
 
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
@@ -212,7 +253,11 @@ export function ZumarloFeedScreen(): ReactNode {
         </div>
       ) : (
         <PullToRefresh onRefresh={_fetchInitialData}>
-          <div style={{ paddingTop: 4 }}>{postImagesWidget(feed, ctx)}</div>
+          <div
+            style={{ paddingTop: 4, minHeight: "100%", boxSizing: "border-box", display: "flex", flexDirection: "column" }}
+          >
+            {postImagesWidget(feed, ctx)}
+          </div>
         </PullToRefresh>
       )}
     </div>
@@ -220,9 +265,10 @@ export function ZumarloFeedScreen(): ReactNode {
 }
 
 function postImagesWidget(feed: FeedLoad, ctx: FeedContext): ReactNode {
+  const middle = { flex: 1, display: "flex", alignItems: "center", justifyContent: "center" } as const;
   if (feed.state === "waiting") {
     return (
-      <div style={{ display: "flex", justifyContent: "center", padding: "40% 0" }}>
+      <div style={middle}>
         <CircularProgress thickness={4} aria-label="Loading posts" />
       </div>
     );
@@ -230,7 +276,7 @@ function postImagesWidget(feed: FeedLoad, ctx: FeedContext): ReactNode {
   if (feed.state === "failed") return <NoFollowPage currentUser={ctx.currentUser} />;
   if (feed.list.length === 0) {
     return (
-      <div style={{ display: "flex", justifyContent: "center", paddingTop: "30%" }}>
+      <div style={middle}>
         <NoPostMessage svgPath="assets/icons/camera.svg" title="Photos & videos" message="No posts yet.." />
       </div>
     );
@@ -244,16 +290,29 @@ function postImagesWidget(feed: FeedLoad, ctx: FeedContext): ReactNode {
   );
 }
 
-/** One post of the feed. */
-function FeedItem({ list, index, ctx }: { list: PostDoc[]; index: number; ctx: FeedContext }): ReactNode {
+/** One post of the feed; it renders again only for its own post's changes and the feed's shared ones. */
+const FeedItem = memo(function FeedItem({
+  list,
+  index,
+  ctx,
+}: {
+  list: PostDoc[];
+  index: number;
+  ctx: FeedContext;
+}): ReactNode {
   const post = list[index];
+  feedItemRenders.onRender?.(post.id);
   const nav = useNavigator();
   const { repo, db, currentUser } = ctx;
   const me = currentUser?.uid ?? null;
   const ownerUid = textField(post, "ownerUid") ?? "";
   const [ownAction, setOwnAction] = useState(0);
+  // A star pick on this post shows its rated bar: only this item renders again.
+  const [, setRatingRound] = useState(0);
+  const onRatingChange = useCallback(() => setRatingRound((n) => n + 1), []);
+  useSyncExternalStore(ctx.votes.subscribe, () => ctx.votes.stateOf(post.id));
   const epoch = ctx.epoch + ownAction;
-  const { isSaved, openComments, onToggleSave, pick } = usePostActions({
+  const { isSaved, openComments, onToggleSave, pick, commentsEpoch } = usePostActions({
     db,
     repo,
     member: currentUser,
@@ -261,8 +320,9 @@ function FeedItem({ list, index, ctx }: { list: PostDoc[]; index: number; ctx: F
     epoch,
     rating: ctx.rating,
     fromFeed: true,
-    onRatingChange: ctx.onRatingChange,
+    onRatingChange,
     onOwnAction: () => setOwnAction((n) => n + 1),
+    reads: ctx.reads,
   });
   const counts = useVoteCounts(db, ownerUid, post.id, isTwoImagePost(post));
 
@@ -274,7 +334,8 @@ function FeedItem({ list, index, ctx }: { list: PostDoc[]; index: number; ctx: F
         void nav.push(<InstaFriendProfileScreen name={textField(post, "postOwnerName")} uid={ownerUid} />)
       }
       onOpenMenu={(anchor) => openFeedMenu(anchor, post, ctx)}
-      onOpenImage={(url) => void showImageDialog(url, { blur: 8 })}
+      onOpenImage={openImage}
+      imageLoading={loadingOf(index)}
       voteCounts={counts}
       voted={(image) => ctx.votes.votedFor(post.id, image)}
       onVote={(image) => {
@@ -295,9 +356,21 @@ function FeedItem({ list, index, ctx }: { list: PostDoc[]; index: number; ctx: F
           onFirstRating={pick("first")}
           onReRating={pick("re")}
           epoch={epoch}
+          reads={ctx.reads}
+          post={post}
         />
       }
-      commentsLine={<CommentsLine repo={repo} postRef={post.ref} variant="feed" onOpen={openComments} epoch={epoch} />}
+      commentsLine={
+        <CommentsLine
+          repo={repo}
+          postRef={post.ref}
+          variant="feed"
+          onOpen={openComments}
+          epoch={epoch + commentsEpoch}
+          reads={ctx.reads}
+          post={post}
+        />
+      }
       summary={
         <RatingSummary
           repo={repo}
@@ -305,12 +378,14 @@ function FeedItem({ list, index, ctx }: { list: PostDoc[]; index: number; ctx: F
           ownerUid={ownerUid}
           variant="feed"
           epoch={epoch}
+          reads={ctx.reads}
+          post={post}
           onTap={() => me && void nav.push(<RatedBy currentUserUid={me} postId={post.id} postOwnerUid={ownerUid} />)}
         />
       }
     />
   );
-}
+});
 
 function openFeedMenu(anchor: HTMLElement, post: PostDoc, ctx: FeedContext): void {
   const me = ctx.currentUser?.uid;

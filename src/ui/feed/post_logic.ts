@@ -171,6 +171,7 @@ export class VoteController implements VoteLists {
   voteOneIds: string[] = [];
   voteTwoIds: string[] = [];
   private readonly queues = new Map<string, Promise<void>>();
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly db: Firestore,
@@ -186,6 +187,20 @@ export class VoteController implements VoteLists {
     this.voteOneIds = await this.repo.fetchSaveVoteTrueVote1(user);
     this.voteTwoIds = await this.repo.fetchSaveVoteTrueVote2(user);
     this.onChange();
+    for (const l of [...this.listeners]) l();
+  }
+
+  /** Calls `listener` whenever the lists are replaced; views compare `stateOf` their post. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** The member's votes on one post as a small comparable value: "" none, "1", "2" or "12". */
+  stateOf(postId: string): string {
+    return `${this.votedFor(postId, 1) ? "1" : ""}${this.votedFor(postId, 2) ? "2" : ""}`;
   }
 
   votedFor(postId: string, image: 1 | 2): boolean {

@@ -6,6 +6,7 @@ import type { DocumentReference, Firestore } from "../../platform/firestore";
 import { useFuture, useMounted } from "../../toolkit/hooks";
 import { useNavigator, useRoute } from "../../toolkit/navigator";
 import { CommentsScreen } from "../comments_screen";
+import { noPostReads, type PostReads } from "./feed_reads";
 import { checkSavePost, type RatingState, ratePost, savePost, unsavePost } from "./post_logic";
 import { createDynamicLink } from "./share_run";
 import { type FeedRepository, type Member, type PostDoc, textField } from "./types";
@@ -13,7 +14,9 @@ import { type FeedRepository, type Member, type PostDoc, textField } from "./typ
 /**
  * What the feed item and the card do alike with one post: its saved state, opening its comments,
  * saving and unsaving, and picking stars. `epoch` grows whenever the holder's views should read
- * again; `onOwnAction` is called when one of these actions has completed.
+ * again; `onOwnAction` is called when one of these actions has completed. `reads` hands out reads
+ * the holder started early; `commentsEpoch` grows when the comments screen opened from here closes,
+ * so that only the comment count is read again.
  */
 export function usePostActions({
   db,
@@ -25,6 +28,7 @@ export function usePostActions({
   fromFeed,
   onRatingChange,
   onOwnAction,
+  reads = noPostReads,
 }: {
   db: Firestore;
   repo: FeedRepository;
@@ -35,13 +39,14 @@ export function usePostActions({
   fromFeed: boolean;
   onRatingChange: () => void;
   onOwnAction: () => void;
+  reads?: PostReads;
 }) {
   const nav = useNavigator();
   const mounted = useMounted();
   const me = member?.uid ?? null;
   const ownerUid = textField(post, "ownerUid") ?? "";
   const saved = useFuture(
-    () => (me ? checkSavePost(db, me, post.id) : Promise.resolve(null)),
+    () => (me ? reads.take("saved", post, () => checkSavePost(db, me, post.id)) : Promise.resolve(null)),
     [db, me, post.ref.path, epoch],
   );
   const isSaved = saved.state === "done" && saved.data !== null;
@@ -50,17 +55,23 @@ export function usePostActions({
     if (mounted()) onOwnAction();
   };
 
-  const openComments = () =>
-    member &&
-    void nav.push(
-      <CommentsScreen
-        postReference={post.ref}
-        user={member}
-        ownerUid={ownerUid}
-        postId={post.id}
-        ownerName={textField(post, "postOwnerName")}
-      />,
-    );
+  const [commentsEpoch, setCommentsEpoch] = useState(0);
+  const openComments = () => {
+    if (!member) return;
+    void nav
+      .push(
+        <CommentsScreen
+          postReference={post.ref}
+          user={member}
+          ownerUid={ownerUid}
+          postId={post.id}
+          ownerName={textField(post, "postOwnerName")}
+        />,
+      )
+      .then(() => {
+        if (mounted()) setCommentsEpoch((n) => n + 1);
+      });
+  };
 
   const onToggleSave = () => {
     if (!member?.uid) return;
@@ -78,7 +89,7 @@ export function usePostActions({
     }, log);
   };
 
-  return { ownerUid, isSaved, openComments, onToggleSave, pick };
+  return { ownerUid, isSaved, openComments, onToggleSave, pick, commentsEpoch };
 }
 
 /**
@@ -91,14 +102,22 @@ export function CommentsLine({
   variant,
   onOpen,
   epoch,
+  reads = noPostReads,
+  post,
 }: {
   repo: FeedRepository;
   postRef: DocumentReference;
   variant: "feed" | "card";
   onOpen: () => void;
   epoch: number;
+  /** With `post`: the holder's early read of the count. */
+  reads?: PostReads;
+  post?: PostDoc;
 }): ReactNode {
-  const comments = useFuture(() => repo.fetchPostComments(postRef), [repo, postRef.path, epoch]);
+  const comments = useFuture(
+    () => (post ? reads.take("comments", post, () => repo.fetchPostComments(postRef)) : repo.fetchPostComments(postRef)),
+    [repo, postRef.path, epoch],
+  );
   const style = { color: "#9e9e9e", background: "none", border: "none", padding: 0, font: "inherit" };
   if (comments.state !== "done" || !comments.data) {
     if (variant === "feed") return null;

@@ -6,8 +6,9 @@ import { CircularProgress, Rating } from "@mui/material";
 import type { ReactNode } from "react";
 import type { Firestore } from "../../platform/firestore";
 import { useFuture } from "../../toolkit/hooks";
+import { noPostReads, type PostReads } from "./feed_reads";
 import { averageText, getrate } from "./post_logic";
-import type { FeedRepository } from "./types";
+import type { FeedRepository, PostDoc } from "./types";
 
 /** The app's small spinner. */
 export function SmallSpinner({ size = 25 }: { size?: number }): ReactNode {
@@ -54,6 +55,8 @@ export function PostStarBar({
   onFirstRating,
   onReRating,
   epoch,
+  reads,
+  post,
 }: {
   rated: boolean;
   db: Firestore;
@@ -63,9 +66,12 @@ export function PostStarBar({
   onFirstRating: (v: number) => void;
   onReRating: (v: number) => void;
   epoch: number;
+  /** With `post`: the holder's early read of the member's own rating. */
+  reads?: PostReads;
+  post?: PostDoc;
 }): ReactNode {
   if (!rated) return <StarBar value={selectedRating} size={30} onPick={onFirstRating} label="Rate this post" />;
-  return <RatedBar db={db} uid={uid} postId={postId} onPick={onReRating} epoch={epoch} />;
+  return <RatedBar db={db} uid={uid} postId={postId} onPick={onReRating} epoch={epoch} reads={reads} post={post} />;
 }
 
 function RatedBar({
@@ -74,15 +80,22 @@ function RatedBar({
   postId,
   onPick,
   epoch,
+  reads = noPostReads,
+  post,
 }: {
   db: Firestore;
   uid: string | null;
   postId: string;
   onPick: (v: number) => void;
   epoch: number;
+  reads?: PostReads;
+  post?: PostDoc;
 }): ReactNode {
   const own = useFuture(
-    () => (uid ? getrate(db, uid, postId) : Promise.reject(new Error("not signed in"))),
+    () => {
+      if (!uid) return Promise.reject(new Error("not signed in"));
+      return post ? reads.take("ownRating", post, () => getrate(db, uid, postId)) : getrate(db, uid, postId);
+    },
     [db, uid, postId, epoch],
   );
   const value = own.data == null ? Number.NaN : Number.parseFloat(own.data);
@@ -101,6 +114,8 @@ export function RatingSummary({
   variant,
   onTap,
   epoch,
+  reads = noPostReads,
+  post,
 }: {
   repo: FeedRepository;
   postId: string;
@@ -108,8 +123,14 @@ export function RatingSummary({
   variant: "feed" | "card";
   onTap: () => void;
   epoch: number;
+  /** With `post`: the holder's early read of the summary. */
+  reads?: PostReads;
+  post?: PostDoc;
 }): ReactNode {
-  const avg = useFuture(() => repo.fetchAvgStarRating(postId, ownerUid), [repo, postId, ownerUid, epoch]);
+  const avg = useFuture(() => {
+    const read = () => repo.fetchAvgStarRating(postId, ownerUid);
+    return post ? reads.take("average", post, read) : read();
+  }, [repo, postId, ownerUid, epoch]);
   let body: ReactNode;
   if (avg.state !== "done" || !avg.data) {
     body = <SmallSpinner />;
