@@ -1,4 +1,4 @@
-import { CssBaseline, type Theme, ThemeProvider } from "@mui/material";
+import { CssBaseline, GlobalStyles, type Theme, ThemeProvider } from "@mui/material";
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
 
 /** Holds the app's current theme and tells its listeners when it is replaced. */
@@ -46,6 +46,8 @@ function ThemedByChanger({ changer, children }: { changer: ThemeChanger; childre
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
+      {/* Plain buttons and fields write in the theme's font too, not the browser's own. */}
+      <GlobalStyles styles={{ "button, input, select, textarea": { fontFamily: "inherit" } }} />
       {children}
     </ThemeProvider>
   );

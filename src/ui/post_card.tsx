@@ -26,7 +26,7 @@ import {
   VoteController,
 } from "./feed/post_logic";
 import { showPostMenu } from "./feed/post_menu";
-import { CommentsLine, usePostActions, useReturnCount, useShareLink } from "./feed/post_parts";
+import { CommentsLine, usePostActions, useShareLink } from "./feed/post_parts";
 import { PostView } from "./feed/post_view";
 import { PostStarBar, RatingSummary } from "./feed/ratings_view";
 import {
@@ -72,8 +72,13 @@ export function PostCard({ list, index, user, currentuser, origin = null }: Post
   userDetailsRef.current = userDetails;
   const [votesLoaded, setVotesLoaded] = useState(false);
   const [ownAction, setOwnAction] = useState(0);
-  const returnCount = useReturnCount();
-  const epoch = ownAction + returnCount;
+  // A return from a page re-reads only what that page can change: the comment count after the
+  // comments, the following state after the owner's profile or the raters list.
+  const [followRound, setFollowRound] = useState(0);
+  const refreshFollowing = () => {
+    if (mounted()) setFollowRound((n) => n + 1);
+  };
+  const epoch = ownAction;
 
   const account = useCallback(async (): Promise<AccountUser | null> => await repo.getCurrentUser(), [repo]);
   const votes = useMemo(
@@ -125,9 +130,9 @@ export function PostCard({ list, index, user, currentuser, origin = null }: Post
 
   const following = useFuture(
     () => (me && user.uid ? checkFollowing(db, me, user.uid) : Promise.resolve(null)),
-    [db, me, user.uid, postPath, epoch],
+    [db, me, user.uid, postPath, epoch, followRound],
   );
-  const { isSaved, openComments, onToggleSave, pick } = usePostActions({
+  const { isSaved, openComments, onToggleSave, pick, commentsEpoch } = usePostActions({
     db,
     repo,
     member: currentuser,
@@ -190,7 +195,9 @@ export function PostCard({ list, index, user, currentuser, origin = null }: Post
   const openRatedBy = async () => {
     const uid = userDetailsRef.current?.uid ?? (await repo.getCurrentUser())?.uid;
     if (!uid) return;
-    void navigatorKey.current?.push(<RatedBy currentUserUid={uid} postId={post.id} postOwnerUid={ownerUid} />);
+    void navigatorKey.current
+      ?.push(<RatedBy currentUserUid={uid} postId={post.id} postOwnerUid={ownerUid} />)
+      .then(refreshFollowing);
   };
 
   return (
@@ -199,7 +206,9 @@ export function PostCard({ list, index, user, currentuser, origin = null }: Post
       variant="card"
       followButton={followButton}
       onOpenProfile={() =>
-        void nav.push(<InstaFriendProfileScreen name={textField(post, "postOwnerName")} uid={ownerUid} />)
+        void nav
+          .push(<InstaFriendProfileScreen name={textField(post, "postOwnerName")} uid={ownerUid} />)
+          .then(refreshFollowing)
       }
       onOpenMenu={(anchor) =>
         ownersCard
@@ -229,7 +238,15 @@ export function PostCard({ list, index, user, currentuser, origin = null }: Post
           epoch={epoch}
         />
       }
-      commentsLine={<CommentsLine repo={repo} postRef={post.ref} variant="card" onOpen={openComments} epoch={epoch} />}
+      commentsLine={
+        <CommentsLine
+          repo={repo}
+          postRef={post.ref}
+          variant="card"
+          onOpen={openComments}
+          epoch={epoch + commentsEpoch}
+        />
+      }
       summary={
         <RatingSummary
           repo={repo}

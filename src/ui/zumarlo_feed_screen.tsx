@@ -13,6 +13,7 @@ import { useFuture, useMounted } from "../toolkit/hooks";
 import { navigatorKey, useNavigator } from "../toolkit/navigator";
 import { NoPostMessage } from "../widgets/no_post_message";
 import { asset } from "./assets";
+import { ListReads, noPostReads, type PostReads } from "./feed/feed_reads";
 import {
   InstaFriendProfileScreen,
   InstaUploadPhotoScreen,
@@ -30,7 +31,6 @@ import {
   writePresence,
 } from "./feed/post_logic";
 import { showPostMenu } from "./feed/post_menu";
-import { ListReads, noPostReads, type PostReads } from "./feed/feed_reads";
 import { CommentsLine, usePostActions, useReturnCount, useShareLink } from "./feed/post_parts";
 import { type ImageLoading, PostView } from "./feed/post_view";
 import { PullToRefresh } from "./feed/pull_to_refresh";
@@ -46,9 +46,7 @@ function logged(p: Promise<unknown>): void {
 }
 
 type FeedLoad =
-  | { state: "waiting" }
-  | { state: "failed" }
-  | { state: "done"; list: PostDoc[]; seq: number; reads: ListReads };
+  { state: "waiting" } | { state: "failed" } | { state: "done"; list: PostDoc[]; seq: number; reads: ListReads };
 
 /** The largest picture, in bytes, that the "Create Post!" dialog accepts. */
 export const MAX_PICKED_BYTES = 5_000_000;
@@ -254,7 +252,13 @@ export function ZumarloFeedScreen(): ReactNode {
       ) : (
         <PullToRefresh onRefresh={_fetchInitialData}>
           <div
-            style={{ paddingTop: 4, minHeight: "100%", boxSizing: "border-box", display: "flex", flexDirection: "column" }}
+            style={{
+              paddingTop: 4,
+              minHeight: "100%",
+              boxSizing: "border-box",
+              display: "flex",
+              flexDirection: "column",
+            }}
           >
             {postImagesWidget(feed, ctx)}
           </div>

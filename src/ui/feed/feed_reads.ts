@@ -22,7 +22,7 @@ export class ListReads implements PostReads {
 
   constructor(
     private readonly db: Firestore,
-    private readonly repo: FeedRepository,
+    repo: FeedRepository,
     private readonly me: string | null,
     private readonly list: readonly PostDoc[],
   ) {
@@ -58,4 +58,3 @@ export class ListReads implements PostReads {
     this.started.set(`${kind} ${post.ref.path}`, read);
   }
 }
-

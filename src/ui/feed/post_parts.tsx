@@ -115,12 +115,20 @@ export function CommentsLine({
   post?: PostDoc;
 }): ReactNode {
   const comments = useFuture(
-    () => (post ? reads.take("comments", post, () => repo.fetchPostComments(postRef)) : repo.fetchPostComments(postRef)),
+    () =>
+      post ? reads.take("comments", post, () => repo.fetchPostComments(postRef)) : repo.fetchPostComments(postRef),
     [repo, postRef.path, epoch],
   );
   const style = { color: "#9e9e9e", background: "none", border: "none", padding: 0, font: "inherit" };
   if (comments.state !== "done" || !comments.data) {
-    if (variant === "feed") return null;
+    // The feed shows nothing, in the place the line will take, so nothing moves when it comes.
+    if (variant === "feed") {
+      return (
+        <span aria-hidden="true" style={{ ...style, visibility: "hidden" }}>
+          View all 0 comments
+        </span>
+      );
+    }
     return <span style={style}>View all 0 comments</span>;
   }
   return (

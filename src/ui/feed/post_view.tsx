@@ -120,7 +120,11 @@ export function PostView(p: PostViewProps): ReactNode {
           />
         </button>
         <div style={{ flex: 1, minWidth: 0 }}>
-          <button type="button" onClick={p.onOpenProfile} style={{ ...plain, textAlign: "left", maxWidth: "40vw" }}>
+          <button
+            type="button"
+            onClick={p.onOpenProfile}
+            style={{ ...plain, display: "block", textAlign: "left", maxWidth: "40vw" }}
+          >
             <span style={{ color: "#fff", fontWeight: 700, overflowWrap: "anywhere" }}>{name}</span>
           </button>
           {location !== null && <div style={{ color: "#9e9e9e", fontSize: 13, minHeight: 16 }}>{location}</div>}

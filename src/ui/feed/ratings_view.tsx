@@ -91,13 +91,10 @@ function RatedBar({
   reads?: PostReads;
   post?: PostDoc;
 }): ReactNode {
-  const own = useFuture(
-    () => {
-      if (!uid) return Promise.reject(new Error("not signed in"));
-      return post ? reads.take("ownRating", post, () => getrate(db, uid, postId)) : getrate(db, uid, postId);
-    },
-    [db, uid, postId, epoch],
-  );
+  const own = useFuture(() => {
+    if (!uid) return Promise.reject(new Error("not signed in"));
+    return post ? reads.take("ownRating", post, () => getrate(db, uid, postId)) : getrate(db, uid, postId);
+  }, [db, uid, postId, epoch]);
   const value = own.data == null ? Number.NaN : Number.parseFloat(own.data);
   if (own.state !== "done" || Number.isNaN(value)) return <SmallSpinner />;
   return <StarBar value={value} size={20} onPick={onPick} label="Your rating" />;
@@ -156,9 +153,20 @@ export function RatingSummary({
       </div>
     );
   }
-  // The button lies over the figures instead of holding them, so its name need not repeat them.
+  // The button lies over the figures instead of holding them, so its name need not repeat them. One
+  // height for the spinner and the figures, with or without the rule, so nothing moves when they come.
   return (
-    <div style={{ position: "relative" }}>
+    <div
+      style={{
+        position: "relative",
+        width: 150,
+        height: 30,
+        display: "flex",
+        flexDirection: "column",
+        justifyContent: "flex-end",
+        alignItems: "flex-end",
+      }}
+    >
       {body}
       <button
         type="button"

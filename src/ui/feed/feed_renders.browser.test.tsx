@@ -1,0 +1,141 @@
+// The feed's items over an in-process store: a tap re-renders its own item only, and each item's
+// reads are made once, together, when the list arrives.
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { userEvent } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { Engine } from "../../../cloud/engine/engine";
+import { inProcessCloud } from "../../../cloud/in_process";
+import { Person } from "../../models/person";
+import { initializeApp, setDefaultApp } from "../../platform/app";
+import { type DocumentData, doc, getFirestore, setDoc } from "../../platform/firestore";
+import { Repository } from "../../resources/repository";
+import { Navigator } from "../../toolkit/navigator";
+import { feedItemRenders, ZumarloFeedScreen } from "../zumarlo_feed_screen";
+
+let engine: Engine;
+let n = 0;
+
+function member(uid: string, name: string): DocumentData {
+  const p = new Person();
+  Object.assign(p, {
+    uid,
+    displayName: name,
+    photoUrl: "",
+    email: `${uid}@mail.test`,
+    followers: "0",
+    following: "0",
+    bio: "",
+    posts: 0,
+    phone: "",
+    userId: uid,
+    state: "online",
+    admin: false,
+    referalCode: "Ab12Cd",
+    referedBy: "",
+    points: 100,
+    badges: "",
+    isPrivate: null,
+  });
+  return p.toMap(p);
+}
+
+const post = (caption: string, two: boolean): DocumentData => ({
+  ownerUid: "owner",
+  imgUrl: "",
+  caption,
+  location: "Porto",
+  time: null,
+  postOwnerName: "Owner",
+  postOwnerPhotoUrl: null,
+  imgUrl1: two ? "x" : "",
+  description: "",
+  ratedBy: two ? 0 : null,
+  ratedOnePostImageBy: two ? null : 0,
+  tag: "",
+});
+
+const put = (path: string, data: DocumentData) => setDoc(doc(getFirestore(), path), data);
+
+beforeEach(async () => {
+  engine = new Engine();
+  const app = initializeApp(
+    {
+      inProcess: inProcessCloud(engine, { caller: { uid: "me" }, rulesDisabled: false, handlers: new Map() }),
+      testAuth: { uid: "me" },
+    },
+    `feed-renders-${++n}`,
+  );
+  setDefaultApp(app);
+  await put("users/me", member("me", "Me"));
+  await put("users/owner", member("owner", "Owner"));
+  await put("users/me/following/owner", { uid: "owner", name: "Owner", photo: "" });
+  for (let i = 1; i <= 3; i++) await put(`users/owner/post/p${i}`, post(`Post ${i}`, i <= 2));
+});
+afterEach(() => {
+  feedItemRenders.onRender = null;
+  setDefaultApp(null);
+});
+
+async function openFeed() {
+  const screen = await render(
+    <div style={{ position: "relative", width: 390, height: 844 }}>
+      <Navigator home={<ZumarloFeedScreen />} />
+    </div>,
+  );
+  await expect.poll(() => screen.getByRole("article").elements().length).toBe(3);
+  // Settled: every item's counts and summaries have arrived.
+  await expect.poll(() => screen.getByRole("button", { name: "View all 0 comments" }).elements().length).toBe(3);
+  await expect.poll(() => screen.getByLabelText("Votes for image 1").elements().length).toBe(2);
+  await new Promise((r) => setTimeout(r, 100));
+  return screen;
+}
+
+function articleOf(screen: Awaited<ReturnType<typeof openFeed>>, caption: string) {
+  return screen.getByRole("article").filter({ hasText: caption });
+}
+
+describe("feed items", () => {
+  test.each([
+    ["a vote", "Post 1"],
+    ["a star pick", "Post 3"],
+  ])("%s re-renders the item it was made on, and no other", async (what, caption) => {
+    const screen = await openFeed();
+    const renders: string[] = [];
+    feedItemRenders.onRender = (id) => renders.push(id);
+    const item = articleOf(screen, caption);
+    if (what === "a vote") {
+      await item.getByRole("button", { name: "Vote image 1" }).click();
+      await expect.element(item.getByRole("button", { name: "Voted image 1" })).toBeVisible();
+      await expect.element(item.getByLabelText("Votes for image 1")).toHaveTextContent("1");
+    } else {
+      const id = item.getByRole("radio", { name: "4 Stars" }).element().id;
+      await userEvent.click(document.querySelector(`label[for="${id}"]`) as Element);
+      await expect.element(item.getByRole("radio", { name: "4 Stars", checked: true })).toBeInTheDocument();
+      await expect.element(item.getByLabelText("Raters")).toHaveTextContent("1");
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const id = caption === "Post 1" ? "p1" : "p3";
+    expect(renders.length).toBeGreaterThan(0);
+    expect(new Set(renders)).toEqual(new Set([id]));
+  });
+
+  test("each item's reads are made once, when the list arrives, and a return from the comments reads only the count", async () => {
+    const comments = vi.spyOn(Repository.prototype, "fetchPostComments");
+    const averages = vi.spyOn(Repository.prototype, "fetchAvgStarRating");
+    try {
+      const screen = await openFeed();
+      expect(comments).toHaveBeenCalledTimes(3);
+      expect(averages).toHaveBeenCalledTimes(3);
+      await articleOf(screen, "Post 3").getByRole("button", { name: "Comments", exact: true }).click();
+      await expect.element(screen.getByRole("textbox", { name: "Add a comment..." })).toBeVisible();
+      await screen.getByRole("button", { name: "Back" }).click();
+      await expect.poll(() => comments.mock.calls.length).toBe(4);
+      await new Promise((r) => setTimeout(r, 200));
+      expect(comments).toHaveBeenCalledTimes(4);
+      expect(averages).toHaveBeenCalledTimes(3);
+    } finally {
+      comments.mockRestore();
+      averages.mockRestore();
+    }
+  });
+});
