@@ -1,11 +1,14 @@
 // The local cloud: one HTTP port with the store's WebSocket at /__cloud/ws, and the place where the
 // other cloud modules (sign-in, files, push, links, crash reports, health, operator API) are mounted.
+import { timingSafeEqual } from "node:crypto";
 import { createReadStream, existsSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { networkInterfaces } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
 import { type WebSocket, WebSocketServer } from "ws";
 import { type CloudMessage, MAX_MESSAGE_BYTES } from "../src/platform/cloud_socket";
+import { keepPrivate } from "./data_dir";
 import { decodeQuery, decodeWriteMap, encodeValue, type Json } from "./engine/codec";
 import { Engine, type StoredDoc, type Write } from "./engine/engine";
 import { StoreError } from "./engine/errors";
@@ -24,7 +27,14 @@ export interface CloudServerOptions {
   mode: "dev" | "test" | "prod";
   /** The built app (dist/), served at "/". */
   appDir?: string;
+  /** How often the server pings each socket; one that misses two pings is closed (30 s unless told). */
+  pingIntervalMs?: number;
 }
+
+/** Live listens one connection may hold; more are refused with "resource-exhausted". */
+export const MAX_LISTENS_PER_CONNECTION = 1000;
+/** Output a socket may leave unsent; past it the socket is closed, and the client reconnects. */
+export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
 /** An HTTP route module: answers the request and returns true, or returns false to pass it on. */
 export type HttpRoute = (req: IncomingMessage, res: ServerResponse, url: URL, cloud: CloudServer) => Promise<boolean>;
@@ -48,6 +58,11 @@ export interface CloudServer {
   sendToUid(uid: string, msg: CloudMessage): number;
   /** Hears every connection that closes (modules forget what it registered). */
   onConnectionClosed(listener: (conn: Connection) => void): void;
+  /**
+   * Page origins whose sockets are accepted besides the cloud's own (the dev server's); a socket without
+   * an Origin (a Node client) is accepted too.
+   */
+  readonly allowedOrigins: Set<string>;
   /** The live listens of each open connection, for tests that check listeners are stopped. */
   listenCounts(): { uid: string | null; listens: number }[];
   close(): Promise<void>;
@@ -73,6 +88,53 @@ function isLoopback(address: string | undefined): boolean {
 
 function encodeDoc(d: StoredDoc): Json {
   return { path: [...d.path], data: encodeValue(d.data) };
+}
+
+/**
+ * Sends a text unless the socket is gone. A reader that does not keep up (paused, or on a slow link)
+ * is closed once its unsent output passes the cap: the client reconnects and resubscribes.
+ */
+function sendText(ws: WebSocket, text: string): void {
+  if (ws.readyState !== ws.OPEN) return;
+  // A single large message is always let through; only output piling up behind it is refused.
+  if (ws.bufferedAmount > 0 && ws.bufferedAmount + text.length > MAX_UNSENT_BYTES) {
+    ws.terminate();
+    return;
+  }
+  ws.send(text);
+}
+
+/** The origins a page served by this cloud has, by every name of its address. */
+function ownOrigins(host: string, port: number): Set<string> {
+  const names = new Set<string>([host.includes(":") ? `[${host}]` : host]);
+  if (host === "0.0.0.0" || host === "::" || isLoopback(host)) {
+    for (const n of ["127.0.0.1", "localhost", "[::1]"]) names.add(n);
+  }
+  if (host === "0.0.0.0" || host === "::") {
+    for (const a of Object.values(networkInterfaces()).flat()) {
+      if (a) names.add(a.family === "IPv6" ? `[${a.address}]` : a.address);
+    }
+  }
+  return new Set([...names].map((n) => `http://${n}:${port}`));
+}
+
+function isLoopbackOrigin(origin: string): boolean {
+  try {
+    const { hostname, protocol } = new URL(origin);
+    return (
+      (protocol === "http:" || protocol === "https:") &&
+      (hostname === "localhost" || hostname === "[::1]" || /^127\./.test(hostname))
+    );
+  } catch {
+    return false;
+  }
+}
+
+function sameSecret(given: unknown, expected: string | null | undefined): boolean {
+  if (typeof given !== "string" || !expected) return false;
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
 }
 
 function errorOf(e: unknown): { code: string; message: string } {
@@ -121,6 +183,7 @@ function serveApp(appDir: string, url: URL, res: ServerResponse): boolean {
 
 export async function startCloud(options: CloudServerOptions): Promise<CloudServer> {
   const host = options.host ?? "127.0.0.1";
+  keepPrivate(options.dataDir);
   const persist = new SqliteStore(options.dataDir);
   const seqs = new Map<string, number>();
   /** Recent refused writes by client and number, so a write sent again gets its refusal again. */
@@ -130,7 +193,17 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
   const store = new StoreAccess(engine);
   const rulesFree = new StoreAccess(engine, true);
   const conns = new Set<Conn>();
+  // Every snapshot is encoded once, however many listeners on however many sockets it goes to.
   const encodedResults = new WeakMap<StoredDoc[], string>();
+  const encodedDocs = new WeakMap<StoredDoc, string>();
+  const allowedOrigins = new Set<string>();
+  let origins = new Set<string>();
+  const originAllowed = (origin: string | undefined): boolean => {
+    if (origin === undefined) return true;
+    if (origins.has(origin) || allowedOrigins.has(origin)) return true;
+    // Component tests run on a page of their own test server on this machine.
+    return options.mode === "test" && isLoopbackOrigin(origin);
+  };
   const routes: HttpRoute[] = [];
   const handlers = new Map<string, MessageHandler>();
   const closeListeners: ((conn: Connection) => void)[] = [];
@@ -139,6 +212,15 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     void (async () => {
       const url = new URL(req.url ?? "/", "http://localhost");
       try {
+        // A malformed percent-encoding is the caller's fault, whichever module would have read it.
+        try {
+          decodeURIComponent(url.pathname);
+        } catch {
+          res
+            .writeHead(400, { "content-type": "text/plain; charset=utf-8" })
+            .end("Bad request: the address is not well formed");
+          return;
+        }
         for (const route of cloud.routes) if (await route(req, res, url, cloud)) return;
         if (options.appDir && req.method === "GET" && serveApp(options.appDir, url, res)) return;
         res.writeHead(404, { "content-type": "text/plain" }).end("Not found");
@@ -157,6 +239,11 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
       socket.destroy();
       return;
     }
+    // A page of another site must not reach the store through the member's browser.
+    if (!originAllowed(req.headers.origin)) {
+      socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
+      return;
+    }
     wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
   });
 
@@ -170,9 +257,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
   };
 
   async function handle(conn: Conn, ws: WebSocket, text: string): Promise<void> {
-    const send = (m: Record<string, unknown>) => {
-      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
-    };
+    const send = (m: Record<string, unknown>) => sendText(ws, JSON.stringify(m));
     let msg: CloudMessage;
     try {
       const parsed: unknown = JSON.parse(text);
@@ -207,7 +292,12 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
         case "hello":
           conn.clientId = typeof msg.clientId === "string" && msg.clientId.length <= 64 ? msg.clientId : null;
           // Test contexts may skip the rules, but only in test mode and only from this machine.
-          conn.rulesDisabled = options.mode === "test" && conn.loopback && msg.testRulesDisabled === true;
+          // ...and with the operator token, so no page in the member's browser can switch them on.
+          conn.rulesDisabled =
+            options.mode === "test" &&
+            conn.loopback &&
+            msg.testRulesDisabled === true &&
+            sameSecret(msg.operatorToken, accountServicesOf(cloud)?.operatorToken);
           // A refused token leaves the connection signed out, never as the previous caller.
           conn.caller = null;
           conn.idToken = typeof msg.idToken === "string" ? msg.idToken : null;
@@ -259,13 +349,29 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
           const lid = msg.lid;
           if (typeof lid !== "number" || conn.listens.has(lid))
             throw new StoreError("invalid-argument", "Bad listen id");
+          if (conn.listens.size >= MAX_LISTENS_PER_CONNECTION) {
+            send({
+              type: "store.listenError",
+              lid,
+              error: {
+                code: "resource-exhausted",
+                message: `A connection may hold at most ${MAX_LISTENS_PER_CONNECTION} listeners`,
+              },
+            });
+            return;
+          }
           const target = (msg.target ?? {}) as { doc?: unknown; query?: unknown };
           try {
             let stop: () => void;
             if (target.doc !== undefined) {
-              stop = access.listenDoc(conn.caller, target.doc as string[], (d) =>
-                send({ type: "store.snapshot", lid, doc: d ? encodeDoc(d) : null }),
-              );
+              stop = access.listenDoc(conn.caller, target.doc as string[], (d) => {
+                let json = "null";
+                if (d) {
+                  json = encodedDocs.get(d) ?? JSON.stringify(encodeDoc(d));
+                  encodedDocs.set(d, json);
+                }
+                sendText(ws, `{"type":"store.snapshot","lid":${lid},"doc":${json}}`);
+              });
             } else {
               stop = access.listenQuery(conn.caller, decodeQuery(target.query), (docs) => {
                 // Listeners of one query share the result, so each result is encoded once.
@@ -274,7 +380,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
                   json = JSON.stringify(docs.map(encodeDoc));
                   encodedResults.set(docs, json);
                 }
-                if (ws.readyState === ws.OPEN) ws.send(`{"type":"store.snapshot","lid":${lid},"docs":${json}}`);
+                sendText(ws, `{"type":"store.snapshot","lid":${lid},"docs":${json}}`);
               });
             }
             conn.listens.set(lid, stop);
@@ -308,11 +414,23 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
       clientId: null,
       rulesDisabled: false,
       listens: new Map(),
-      send: (m) => {
-        if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m));
-      },
+      send: (m) => sendText(ws, JSON.stringify(m)),
     };
     conns.add(conn);
+    // Answered pings keep the socket; one that vanished without a close misses them and is reaped.
+    let missed = 0;
+    ws.on("pong", () => {
+      missed = 0;
+    });
+    const pinger = setInterval(() => {
+      if (missed >= 2) {
+        ws.terminate();
+        return;
+      }
+      missed++;
+      if (ws.readyState === ws.OPEN) ws.ping();
+    }, options.pingIntervalMs ?? 30_000);
+    pinger.unref();
     // One connection's messages are handled strictly in order.
     let chain = Promise.resolve();
     ws.on("message", (data, isBinary) => {
@@ -321,6 +439,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     });
     ws.on("error", () => {});
     ws.on("close", () => {
+      clearInterval(pinger);
       conns.delete(conn);
       for (const stop of conn.listens.values()) stop();
       conn.listens.clear();
@@ -333,6 +452,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     http.listen(options.port ?? 8787, host, () => ok());
   });
   const port = (http.address() as AddressInfo).port;
+  origins = ownOrigins(host, port);
   const shownHost = host === "0.0.0.0" || host === "::" ? "127.0.0.1" : host;
 
   let closing: Promise<void> | null = null;
@@ -347,6 +467,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     routes,
     handlers,
     identify: async () => null,
+    allowedOrigins,
     onConnectionClosed(listener) {
       closeListeners.push(listener);
     },

@@ -138,7 +138,8 @@ export async function initializeTestEnvironment(options: TestEnvironmentOptions 
   const byUid = new Map<string, Context>();
   const make = (uid: string | null, rulesDisabled = false): Context => {
     let opts: FirebaseOptions;
-    if (url) opts = { cloudUrl: url, webSocket, testRulesDisabled: rulesDisabled };
+    if (url)
+      opts = { cloudUrl: url, webSocket, testRulesDisabled: rulesDisabled, operatorToken: operatorToken ?? undefined };
     else
       opts = {
         inProcess: inProcessCloud(engine as Engine, { caller: uid === null ? null : { uid }, rulesDisabled, handlers }),

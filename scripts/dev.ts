@@ -15,6 +15,10 @@ async function main(): Promise<void> {
   const vite = await createServer({ server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173) } });
   await vite.listen();
   const address = vite.resolvedUrls?.local[0] ?? "http://127.0.0.1:5173/";
+  // The dev server's pages reach the cloud's socket through its proxy, by either name of this machine.
+  const dev = new URL(address);
+  for (const name of [dev.hostname, "127.0.0.1", "localhost"])
+    cloud.allowedOrigins.add(`${dev.protocol}//${name}:${dev.port}`);
   console.log(`Zumarlo (dev) is running at ${address}  (cloud at ${cloud.url}, data in ${options.dataDir})`);
   const stop = () => {
     void vite.close().then(() => cloud.close().then(() => process.exit(0)));

@@ -66,9 +66,10 @@ export class FileStore {
   }
 
   private init(): Promise<void> {
-    this.ready ??= Promise.all([mkdir(this.objects, { recursive: true }), mkdir(this.meta, { recursive: true })]).then(
-      () => undefined,
-    );
+    this.ready ??= Promise.all([
+      mkdir(this.objects, { recursive: true, mode: 0o700 }),
+      mkdir(this.meta, { recursive: true, mode: 0o700 }),
+    ]).then(() => undefined);
     return this.ready;
   }
 
@@ -104,9 +105,9 @@ export class FileStore {
     const dataFile = join(this.objects, blob);
     const metaFile = this.metaFile(path);
     try {
-      await writeFile(`${dataFile}.tmp`, data);
+      await writeFile(`${dataFile}.tmp`, data, { mode: 0o600 });
       await rename(`${dataFile}.tmp`, dataFile);
-      await writeFile(`${metaFile}.${blob}.tmp`, JSON.stringify(record));
+      await writeFile(`${metaFile}.${blob}.tmp`, JSON.stringify(record), { mode: 0o600 });
       await rename(`${metaFile}.${blob}.tmp`, metaFile);
     } catch (err) {
       await Promise.all([

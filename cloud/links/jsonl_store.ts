@@ -7,7 +7,7 @@ import { dirname } from "node:path";
  */
 export class JsonLinesFile<T> {
   constructor(readonly path: string) {
-    mkdirSync(dirname(path), { recursive: true });
+    mkdirSync(dirname(path), { recursive: true, mode: 0o700 });
     // Close a torn last line so the next record starts on a line of its own.
     if (existsSync(path)) {
       const text = readFileSync(path, "utf8");
@@ -31,10 +31,10 @@ export class JsonLinesFile<T> {
 
   /** Forgets every record. */
   clear(): void {
-    writeFileSync(this.path, "");
+    writeFileSync(this.path, "", { mode: 0o600 });
   }
 
   append(record: T): void {
-    appendFileSync(this.path, `${JSON.stringify(record)}\n`, { encoding: "utf8" });
+    appendFileSync(this.path, `${JSON.stringify(record)}\n`, { encoding: "utf8", mode: 0o600 });
   }
 }

@@ -1,5 +1,5 @@
 // Every acknowledged write, kept in SQLite (WAL) in the data folder, so it survives a restart or a kill.
-import { mkdirSync } from "node:fs";
+import { closeSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { decodeMapValue, encodeValue } from "../engine/codec";
@@ -22,8 +22,11 @@ export class SqliteStore {
   private readonly applyTx: (change: Change, tag: WriteTag | undefined) => void;
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this.db = new Database(join(dataDir, "store.sqlite"));
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    // Made private before SQLite opens it: its -wal and -shm files take the database file's mode.
+    const file = join(dataDir, "store.sqlite");
+    closeSync(openSync(file, "a", 0o600));
+    this.db = new Database(file);
     this.db.pragma("journal_mode = WAL");
     // In WAL mode NORMAL keeps every commit across a killed process; only a power cut can lose the last ones.
     this.db.pragma("synchronous = NORMAL");

@@ -13,6 +13,8 @@ export interface FirebaseOptions {
   testAuth?: { uid: string } | null;
   /** Asks a cloud started in test mode to skip the access rules for this app (seeding data in tests). */
   testRulesDisabled?: boolean;
+  /** The cloud's operator token, which a test cloud wants before it skips the rules. */
+  operatorToken?: string;
   /** How long a one-shot read waits for the cloud before failing with "unavailable" (default 10 s). */
   readTimeoutMs?: number;
 }

@@ -463,11 +463,11 @@ export function getCloudChannel(app: FirebaseApp): CloudChannel {
   return app.getService(
     "cloud",
     (): CloudChannel => {
-      const { inProcess, cloudUrl, webSocket, testRulesDisabled, readTimeoutMs } = app.options;
+      const { inProcess, cloudUrl, webSocket, testRulesDisabled, operatorToken, readTimeoutMs } = app.options;
       if (inProcess) return inProcess.open(app);
       const WS = webSocket ?? (globalThis.WebSocket as unknown as WebSocketConstructor | undefined);
       if (!WS) throw new Error("No WebSocket on this platform: pass one as the app's webSocket option");
-      const extra = testRulesDisabled ? { testRulesDisabled: true } : {};
+      const extra = testRulesDisabled ? { testRulesDisabled: true, operatorToken } : {};
       return new SocketChannel(socketUrl(cloudUrl ?? globalThis.location.origin), WS, extra, readTimeoutMs);
     },
     (c) => c.close(),

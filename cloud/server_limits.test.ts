@@ -1,0 +1,153 @@
+// The cloud under hostile callers: foreign pages, vanished and paused sockets, too many listens, bad
+// addresses, and a data folder that is the cloud's alone.
+import { chmodSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { accountServicesOf } from "./operator/mount_cloud";
+import { MAX_LISTENS_PER_CONNECTION } from "./server";
+import { type Cleanups, heldBytes, MiB, rawSocket, startTestCloud, tempDir, until } from "./test_support";
+
+const cleanups: Cleanups = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+describe("who may open the store's socket", () => {
+  it.each([
+    ["no Origin (a Node client)", undefined, "dev", "open"],
+    ["the cloud's own address", "own", "dev", "open"],
+    ["the cloud by the name localhost", "localhost", "dev", "open"],
+    ["a page of another site", "http://evil.example", "dev", "refused with 403"],
+    ["a page of another site in test mode", "http://evil.example", "test", "refused with 403"],
+    ["another port of this machine", "http://127.0.0.1:1", "dev", "refused with 403"],
+    ["another port of this machine in test mode (component tests)", "http://127.0.0.1:1", "test", "open"],
+  ] as const)("%s: %s", async (_what, origin, mode, outcome) => {
+    const cloud = await startTestCloud(cleanups, { mode });
+    const given =
+      origin === "own" ? cloud.url : origin === "localhost" ? cloud.url.replace("127.0.0.1", "localhost") : origin;
+    const result = await rawSocket(cloud, cleanups, { origin: given }).then(
+      () => "open",
+      (e: Error) => e.message,
+    );
+    expect(result).toBe(outcome);
+  });
+
+  it("opens to the dev server's pages once the cloud is told their origin", async () => {
+    const cloud = await startTestCloud(cleanups, { mode: "dev" });
+    cloud.allowedOrigins.add("http://127.0.0.1:5173");
+    await expect(rawSocket(cloud, cleanups, { origin: "http://127.0.0.1:5173" })).resolves.toBeTruthy();
+  });
+
+  it("skips the rules and clears the store only for a test context that gives the operator token", async () => {
+    const cloud = await startTestCloud(cleanups);
+    cloud.engine.commit({ kind: "set", path: ["c", "d"], data: { x: 1 } });
+    const token = accountServicesOf(cloud)?.operatorToken;
+    const outcomes: string[] = [];
+    for (const operatorToken of [undefined, "wrong", token]) {
+      const s = await rawSocket(cloud, cleanups);
+      s.send({ type: "hello", clientId: `c${outcomes.length}`, testRulesDisabled: true, operatorToken });
+      s.send({ type: "test.clearFirestore", rid: 1 });
+      await until(() => s.messages.length > 0);
+      const reply = s.messages[0] as { ok: boolean; error?: { code: string } };
+      outcomes.push(reply.ok ? "cleared" : (reply.error?.code ?? "?"));
+    }
+    expect(outcomes).toEqual(["permission-denied", "permission-denied", "cleared"]);
+    expect(cloud.engine.getDoc(["c", "d"])).toBeNull();
+  });
+});
+
+describe("sockets that vanish or do not keep up", () => {
+  it("pings every socket and closes one that missed two pings, with its listens", async () => {
+    const cloud = await startTestCloud(cleanups, { pingIntervalMs: 40 });
+    const live = await rawSocket(cloud, cleanups);
+    const gone = await rawSocket(cloud, cleanups, { autoPong: false });
+    for (const s of [live, gone]) s.send({ type: "store.listen", lid: 1, target: { doc: ["c", "d"] } });
+    await until(() => cloud.listenCounts().reduce((n, c) => n + c.listens, 0) === 2);
+    await gone.closed;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(cloud.listenCounts().map((c) => c.listens)).toEqual([1]);
+    expect(live.ws.readyState).toBe(live.ws.OPEN);
+  });
+
+  it(`refuses a listen past ${MAX_LISTENS_PER_CONNECTION} on one connection with "resource-exhausted"`, async () => {
+    const cloud = await startTestCloud(cleanups);
+    const s = await rawSocket(cloud, cleanups);
+    for (let lid = 1; lid <= MAX_LISTENS_PER_CONNECTION + 1; lid++) {
+      s.send({ type: "store.listen", lid, target: { doc: ["c", `d${lid}`] } });
+    }
+    await until(() => s.messages.length === MAX_LISTENS_PER_CONNECTION + 1);
+    const errors = s.messages.filter((m) => m.type === "store.listenError");
+    expect(errors).toEqual([
+      expect.objectContaining({
+        lid: MAX_LISTENS_PER_CONNECTION + 1,
+        error: expect.objectContaining({ code: "resource-exhausted" }),
+      }),
+    ]);
+    // Giving one back makes room again.
+    s.send({ type: "store.unlisten", lid: 1 });
+    s.send({ type: "store.listen", lid: 5000, target: { doc: ["c", "again"] } });
+    await until(() => s.messages.some((m) => m.lid === 5000));
+    expect(s.messages.find((m) => m.lid === 5000)?.type).toBe("store.snapshot");
+  });
+
+  it("holds a bounded heap while one paused socket listens 500 times to a 1 MiB document", async () => {
+    const cloud = await startTestCloud(cleanups);
+    const big = "x".repeat(MiB - 200);
+    cloud.engine.commit({ kind: "set", path: ["big", "doc"], data: { s: big, n: 0 } });
+    const before = await heldBytes();
+    const s = await rawSocket(cloud, cleanups);
+    // The reader stops reading: everything sent to it piles up at the server unless it is bounded.
+    (s.ws as unknown as { _socket: { pause(): void } })._socket.pause();
+    for (let lid = 1; lid <= 500; lid++) s.send({ type: "store.listen", lid, target: { doc: ["big", "doc"] } });
+    for (let n = 1; n <= 3; n++) {
+      await new Promise((r) => setTimeout(r, 50));
+      cloud.engine.commit({ kind: "set", path: ["big", "doc"], data: { s: big, n } });
+    }
+    // The server closes the socket once its unsent output passes the cap; the heap is judged either way.
+    await until(() => cloud.listenCounts().length === 0, 5000).catch(() => undefined);
+    const grown = (await heldBytes()) - before;
+    expect(grown).toBeLessThan(64 * MiB);
+  });
+});
+
+describe("addresses and the data folder", () => {
+  it("answers a malformed percent-encoding with 400 and logs no stack", async () => {
+    const cloud = await startTestCloud(cleanups, { appDir: "dist" });
+    const logged = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      for (const path of ["/%E0%A4%A", "/feed/%zz", "/files/o/%"]) {
+        const res = await fetch(`${cloud.url}${path}`);
+        expect([path, res.status]).toEqual([path, 400]);
+      }
+      expect(logged).not.toHaveBeenCalled();
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it("keeps the data folder 0700 and its files 0600, also those of an earlier start", async () => {
+    const dir = tempDir(cleanups);
+    chmodSync(dir, 0o755);
+    writeFileSync(join(dir, "left-over.json"), "{}", { mode: 0o644 });
+    chmodSync(join(dir, "left-over.json"), 0o644);
+    const cloud = await startTestCloud(cleanups, { dataDir: dir });
+    cloud.engine.commit({ kind: "set", path: ["c", "d"], data: { x: 1 } });
+    await accountServicesOf(cloud)?.files.put("users/u/post/1", new Uint8Array([1, 2, 3]));
+    const mode = (p: string) => (statSync(join(dir, p)).mode & 0o777).toString(8);
+    expect(mode(".")).toBe("700");
+    for (const f of [
+      "store.sqlite",
+      "store.sqlite-wal",
+      "left-over.json",
+      "secrets/operator-token",
+      "secrets/auth-secret",
+    ]) {
+      expect([f, mode(f)]).toEqual([f, "600"]);
+    }
+    const files = await accountServicesOf(cloud)?.files.list("users");
+    expect(
+      mode(`files/objects/${files?.[0] && (await accountServicesOf(cloud)?.files.record("users/u/post/1"))?.blob}`),
+    ).toBe("600");
+    expect(mode("files")).toBe("700");
+  });
+});
