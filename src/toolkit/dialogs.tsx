@@ -28,6 +28,8 @@ export interface ShowDialogOptions<T> {
   blur?: number;
   /** Barrier colour (default black at 54%). */
   barrierColor?: string;
+  /** Lets the dialog take the screen's whole width (no side margins). */
+  fullWidth?: boolean;
   /** Navigator to use (default `navigatorKey`). */
   navigator?: NavigatorState;
 }
@@ -41,6 +43,7 @@ export function showDialog<T = unknown>(options: ShowDialogOptions<T>): Promise<
       barrierDismissible={options.barrierDismissible ?? true}
       blur={options.blur}
       barrierColor={options.barrierColor}
+      fullWidth={options.fullWidth ?? false}
     />,
     { name: "dialog", popOnBack: options.popOnBack ?? true },
   );
@@ -85,11 +88,13 @@ function DialogRoute({
   barrierDismissible,
   blur,
   barrierColor,
+  fullWidth = false,
 }: {
   builder: (close: (value?: unknown) => void) => ReactElement;
   barrierDismissible: boolean;
   blur?: number;
   barrierColor?: string;
+  fullWidth?: boolean;
 }): ReactNode {
   const close = useCloseRoute();
   const { isCurrent } = useRoute();
@@ -113,11 +118,19 @@ function DialogRoute({
           display: "flex",
           alignItems: "center",
           justifyContent: "center",
-          padding: "24px 40px",
+          padding: fullWidth ? "24px 0" : "24px 40px",
           pointerEvents: "none",
         }}
       >
-        <div style={{ pointerEvents: "auto", maxWidth: "100%", maxHeight: "100%", display: "flex" }}>
+        <div
+          style={{
+            pointerEvents: "auto",
+            maxWidth: "100%",
+            maxHeight: "100%",
+            display: "flex",
+            width: fullWidth ? "100%" : undefined,
+          }}
+        >
           {builder(close)}
         </div>
       </div>

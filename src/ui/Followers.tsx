@@ -4,7 +4,6 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Avatar, Button, CircularProgress, Divider, IconButton } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import type { Person } from "../models/person";
 import {
   collection,
   getFirestore,
@@ -19,30 +18,9 @@ import { useNavigator } from "../toolkit/navigator";
 import { route } from "../toolkit/routes";
 import { asset } from "./assets";
 import { PullToRefresh } from "./feed/pull_to_refresh";
-import { isDocumentId } from "./insta_friend_profile_screen";
+import { isDocumentId, useUserFollowersPageState } from "./follow_state";
 
 const log = (e: unknown) => console.log(e instanceof Error ? e.message : String(e));
-
-/**
- * The state of the pages that list members with a follow button (the followers and following pages
- * and the raters list): a repository, the signed-in member and the ids they follow.
- */
-export function useUserFollowersPageState() {
-  const [repository] = useState(() => new Repository());
-  const [ownPerson, setOwnPerson] = useState<Person | null>(null);
-  const [followingIds, setFollowingIds] = useState<string[]>([]);
-  const mounted = useMounted();
-  const retrieveCurrentUserDetails = useCallback(async () => {
-    const user = await repository.getCurrentUser();
-    if (!user) return;
-    const person = await repository.retrieveUserDetails(user);
-    if (mounted()) setOwnPerson(person);
-    const ids = await repository.fetchCurrentUserFollowingAndFollowers(user.uid, "following");
-    console.log(`LIST :- ${JSON.stringify(ids)}`);
-    if (mounted()) setFollowingIds(ids);
-  }, [repository, mounted]);
-  return { repository, ownPerson, followingIds, retrieveCurrentUserDetails };
-}
 
 /** One live query of users/<uid>/<label>, kept for the page's life (a refresh does not restart it). */
 function useFollowRecords(uid: string, label: "followers" | "following") {
@@ -153,7 +131,7 @@ function Rows({
                 <Avatar
                   src={typeof photo === "string" && photo ? photo : asset("assets/no_image.png")}
                   alt=""
-                  imgProps={{ loading: "lazy" }}
+                  slotProps={{ img: { loading: "lazy" } }}
                 />
                 <span style={{ overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap", fontSize: 16 }}>
                   {name}

@@ -15,8 +15,9 @@ import { useNavigator } from "../toolkit/navigator";
 import { route } from "../toolkit/routes";
 import { showImageDialog } from "./feed/image_dialog";
 import { LinkifiedText } from "./feed/linkified_text";
-import { PullToRefresh } from "./feed/pull_to_refresh";
 import { useReturnCount, useShareLink } from "./feed/post_parts";
+import { PullToRefresh } from "./feed/pull_to_refresh";
+import { isDocumentId } from "./follow_state";
 import { PostCard } from "./post_card";
 import { PostDetailScreenNew } from "./post_detail_screens";
 import {
@@ -31,8 +32,8 @@ import {
   ShareAndEarnTab,
   TwoImageGrid,
   usePending,
-  type ViewKind,
   ViewIcons,
+  type ViewKind,
 } from "./profile_views";
 
 /** The fields of users/<uid> the header shows, as last read. */
@@ -47,11 +48,6 @@ interface PostReads {
   one: Promise<StoreDocument[]>;
   all: Promise<StoreDocument[]>;
   two: Promise<StoreDocument[]>;
-}
-
-/** A uid that can stand as one path segment; anything else would address another document. */
-export function isDocumentId(id: unknown): id is string {
-  return typeof id === "string" && id !== "" && !id.includes("/") && id !== "." && id !== ".." && !/^__.*__$/.test(id);
 }
 
 const text = (v: unknown): string | null => (typeof v === "string" ? v : null);
@@ -241,7 +237,13 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
     const friendPhoto = header.photo ?? "";
     await repo.blockFriendCurrentUser(own, uid, friendName, friendPhoto);
     await repo.blockFriendUserFriend(own, uid, friendName, friendPhoto);
-    await repo.saveBlockedUsersMessagesToCurrentUser(own, uid, friendName, friendPhoto, `You have blocked ${friendName}`);
+    await repo.saveBlockedUsersMessagesToCurrentUser(
+      own,
+      uid,
+      friendName,
+      friendPhoto,
+      `You have blocked ${friendName}`,
+    );
     await repo.saveBlockedUsersMessagesToOtherUser(
       own,
       uid,
@@ -456,7 +458,9 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "32px 24px", gap: 8 }}>
             <LockOutlinedIcon style={{ fontSize: 48 }} aria-hidden="true" />
             <div style={{ fontWeight: 700, fontSize: 17 }}>This Account is Private</div>
-            <div style={{ color: "#bdbdbd", textAlign: "center" }}>Follow this account to see their photos and videos.</div>
+            <div style={{ color: "#bdbdbd", textAlign: "center" }}>
+              Follow this account to see their photos and videos.
+            </div>
           </div>
         )}
       </PullToRefresh>
@@ -469,7 +473,9 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
  * the dialog closes when the chain has completed, and stays open (usable again) when it failed.
  */
 function showChainQuestion(title: string, action: string, chain: () => Promise<void>): Promise<unknown> {
-  return showDialog({ builder: (close) => <ChainQuestion title={title} action={action} chain={chain} close={close} /> });
+  return showDialog({
+    builder: (close) => <ChainQuestion title={title} action={action} chain={chain} close={close} />,
+  });
 }
 
 function ChainQuestion({

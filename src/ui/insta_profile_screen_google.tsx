@@ -3,7 +3,7 @@
 import EditIcon from "@mui/icons-material/Edit";
 import MenuIcon from "@mui/icons-material/Menu";
 import { Divider, IconButton, Paper, useTheme } from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, type TouchEvent, useCallback, useEffect, useRef, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { CustomAppBar2 } from "../animation/custom_appbar2";
 import { NavDrawer } from "../animation/side_menu";
@@ -33,8 +33,8 @@ import {
   ShareAndEarnTab,
   TwoImageGrid,
   usePending,
-  type ViewKind,
   ViewIcons,
+  type ViewKind,
 } from "./profile_views";
 
 const log = (e: unknown) => console.log(e instanceof Error ? e.message : String(e));
@@ -143,10 +143,10 @@ export function InstaProfileScreenGoogle(): ReactNode {
   // A swipe from the right edge opens the drawer.
   const edge = useRef<number | null>(null);
   const edgeSwipe = {
-    onTouchStart: (e: React.TouchEvent) => {
+    onTouchStart: (e: TouchEvent) => {
       edge.current = e.touches[0].clientX;
     },
-    onTouchMove: (e: React.TouchEvent) => {
+    onTouchMove: (e: TouchEvent) => {
       if (edge.current !== null && edge.current - e.touches[0].clientX > 30) {
         edge.current = null;
         setDrawerOpen(true);
@@ -272,10 +272,7 @@ export function InstaProfileScreenGoogle(): ReactNode {
             <MenuIcon />
           </IconButton>
         </div>
-        <ShareAndEarnTab
-          disabled={share.isCreatingLink}
-          onTap={() => void share.createDynamicLink(true).catch(log)}
-        />
+        <ShareAndEarnTab disabled={share.isCreatingLink} onTap={() => void share.createDynamicLink(true).catch(log)} />
       </header>
       <PullToRefresh onRefresh={() => void refresh()}>
         <div style={{ height: 24 }} />
@@ -288,7 +285,9 @@ export function InstaProfileScreenGoogle(): ReactNode {
           label="Profile photo"
           onTap={() => void showPhotoDialog(user.photoUrl ?? "")}
         />
-        <div style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 6, margin: "12px 16px 4px" }}>
+        <div
+          style={{ display: "flex", alignItems: "center", justifyContent: "center", gap: 6, margin: "12px 16px 4px" }}
+        >
           {badges && <img src={asset("assets/verified-badge.png")} alt="Verified" width={20} height={20} />}
           <h2 style={{ fontSize: 20, fontWeight: 700, margin: 0, overflowWrap: "anywhere" }}>{name}</h2>
           <IconButton

@@ -1,12 +1,7 @@
 // Plain stand-ins for screens that later work builds: each shows its title and what it was opened with.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import MenuIcon from "@mui/icons-material/Menu";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
-import { type ReactNode, useEffect, useState } from "react";
-import { NavDrawer } from "../animation/side_menu";
-import { Person } from "../models/person";
-import { getAuth } from "../platform/auth";
-import { getDoc, getFirestore, doc as storeDoc } from "../platform/firestore";
+import type { ReactNode } from "react";
 import { useNavigator } from "../toolkit/navigator";
 
 function PlaceholderPage({
@@ -91,42 +86,6 @@ export function UploadImageScreen(): ReactNode {
     >
       <h2 style={{ margin: 0 }}>Create Post</h2>
       <p style={{ color: "#9e9e9e" }}>Coming soon.</p>
-    </div>
-  );
-}
-
-/** The own-profile tab's stand-in, with the menu button that opens the side drawer. */
-export function InstaProfileScreenGoogle(): ReactNode {
-  const [open, setOpen] = useState(false);
-  const [member, setMember] = useState<{ person: Person | null; admin: boolean }>({ person: null, admin: false });
-  useEffect(() => {
-    const uid = getAuth().currentUser?.uid;
-    if (!uid) return;
-    let live = true;
-    getDoc(storeDoc(getFirestore(), "users", uid)).then(
-      (snapshot) => {
-        if (!live || !snapshot.exists()) return;
-        const data = snapshot.data() ?? {};
-        setMember({ person: Person.fromMap(data), admin: data.admin === true });
-      },
-      (error: unknown) => console.log(error instanceof Error ? error.message : String(error)),
-    );
-    return () => {
-      live = false;
-    };
-  }, []);
-  return (
-    <div style={{ flex: 1, display: "flex", flexDirection: "column", minHeight: 0, position: "relative" }}>
-      <PlaceholderPage
-        title="Profile"
-        action={
-          <IconButton aria-label="Open menu" edge="end" sx={{ color: "#fff" }} onClick={() => setOpen(true)}>
-            <MenuIcon />
-          </IconButton>
-        }
-        args={{ displayName: member.person?.displayName ?? null, userId: member.person?.userId ?? null }}
-      />
-      <NavDrawer user={member.person} admin={member.admin} open={open} onClose={() => setOpen(false)} />
     </div>
   );
 }

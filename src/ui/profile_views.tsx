@@ -260,10 +260,12 @@ export function OneImageGrid({
   onTap: (index: number) => void;
 }): ReactNode {
   return (
-    <div
-      role="list"
+    <ul
       aria-label="One-image posts"
       style={{
+        listStyle: "none",
+        margin: 0,
+        padding: 0,
         height,
         overflowY: "auto",
         display: "grid",
@@ -274,25 +276,25 @@ export function OneImageGrid({
       }}
     >
       {list.map((post, i) => (
-        <button
-          key={post.ref.path}
-          type="button"
-          role="listitem"
-          aria-label={`Post ${i + 1}`}
-          onClick={() => onTap(i)}
-          style={{ padding: 0, border: "none", background: "none", cursor: "pointer", minHeight: 0, aspectRatio: "1" }}
-        >
-          <CachedNetworkImage
-            imageUrl={imgText(post, "imgUrl")}
-            width="100%"
-            height="100%"
-            fit="cover"
-            placeholder={placeholder}
-            alt=""
-          />
-        </button>
+        <li key={post.ref.path} style={{ minHeight: 0, aspectRatio: "1" }}>
+          <button
+            type="button"
+            aria-label={`Post ${i + 1}`}
+            onClick={() => onTap(i)}
+            style={{ padding: 0, border: "none", background: "none", cursor: "pointer", width: "100%", height: "100%" }}
+          >
+            <CachedNetworkImage
+              imageUrl={imgText(post, "imgUrl")}
+              width="100%"
+              height="100%"
+              fit="cover"
+              placeholder={placeholder}
+              alt=""
+            />
+          </button>
+        </li>
       ))}
-    </div>
+    </ul>
   );
 }
 
@@ -309,10 +311,11 @@ export function TwoImageGrid({
   onTap: (index: number) => void;
 }): ReactNode {
   return (
-    <div
-      role="list"
+    <ul
       aria-label="Two-image posts"
       style={{
+        listStyle: "none",
+        margin: 0,
         height,
         overflowY: height ? "auto" : undefined,
         display: "grid",
@@ -326,37 +329,38 @@ export function TwoImageGrid({
         const left = imgText(post, "imgUrl");
         const right = imgText(post, "imgUrl1");
         return (
-          <button
-            key={post.ref.path}
-            type="button"
-            role="listitem"
-            aria-label={`Post ${i + 1}`}
-            onClick={() => onTap(i)}
-            style={{
-              padding: 0,
-              background: "#fff",
-              border: "2px solid #fff",
-              borderRadius: 12,
-              overflow: "hidden",
-              cursor: "pointer",
-              height: 154,
-              display: "flex",
-            }}
-          >
-            {right === null ? null : (
-              <>
-                <span style={{ flex: 1, height: "100%", borderRadius: "10px 0 0 10px", overflow: "hidden" }}>
-                  <CachedNetworkImage imageUrl={left} width="100%" height="100%" fit="cover" alt="" />
-                </span>
-                <span style={{ flex: 1, height: "100%", borderRadius: "0 10px 10px 0", overflow: "hidden" }}>
-                  <CachedNetworkImage imageUrl={right} width="100%" height="100%" fit="cover" alt="" />
-                </span>
-              </>
-            )}
-          </button>
+          <li key={post.ref.path}>
+            <button
+              type="button"
+              aria-label={`Post ${i + 1}`}
+              onClick={() => onTap(i)}
+              style={{
+                padding: 0,
+                background: "#fff",
+                border: "2px solid #fff",
+                borderRadius: 12,
+                overflow: "hidden",
+                cursor: "pointer",
+                height: 154,
+                width: "100%",
+                display: "flex",
+              }}
+            >
+              {right === null ? null : (
+                <>
+                  <span style={{ flex: 1, height: "100%", borderRadius: "10px 0 0 10px", overflow: "hidden" }}>
+                    <CachedNetworkImage imageUrl={left} width="100%" height="100%" fit="cover" alt="" />
+                  </span>
+                  <span style={{ flex: 1, height: "100%", borderRadius: "0 10px 10px 0", overflow: "hidden" }}>
+                    <CachedNetworkImage imageUrl={right} width="100%" height="100%" fit="cover" alt="" />
+                  </span>
+                </>
+              )}
+            </button>
+          </li>
         );
       })}
-    </div>
+    </ul>
   );
 }
 
@@ -397,20 +401,13 @@ export function PhotoWithPoints({
         }}
       >
         {photoUrl ? (
-          <CachedNetworkImage
-            imageUrl={photoUrl}
-            width="100%"
-            height="100%"
-            fit="cover"
-            placeholder={noImage}
-            alt=""
-          />
+          <CachedNetworkImage imageUrl={photoUrl} width="100%" height="100%" fit="cover" placeholder={noImage} alt="" />
         ) : (
           noImage
         )}
       </button>
       <span
-        aria-label="Points"
+        data-testid="points"
         style={{
           position: "absolute",
           top: -4,

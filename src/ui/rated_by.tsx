@@ -2,15 +2,14 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import StarIcon from "@mui/icons-material/Star";
 import { Avatar, Button, CircularProgress, Divider, IconButton } from "@mui/material";
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { type ReactNode, useEffect } from "react";
 import { getFirestore, onSnapshot, type QueryDocumentSnapshot, type QuerySnapshot } from "../platform/firestore";
-import { Repository } from "../resources/repository";
 import { collectionAt } from "../resources/store_paths";
-import { useMounted, useStream } from "../toolkit/hooks";
+import { useStream } from "../toolkit/hooks";
 import { useNavigator } from "../toolkit/navigator";
 import { NoPostMessage } from "../widgets/no_post_message";
 import { InstaFriendProfileScreen } from "./feed/later_screens";
-import type { FeedRepository, Member } from "./feed/types";
+import { useUserFollowersPageState } from "./follow_state";
 import { InstaHomeScreen } from "./insta_home_screen";
 
 export interface RatedByProps {
@@ -21,22 +20,10 @@ export interface RatedByProps {
 }
 
 export function RatedBy({ currentUserUid, postId, postOwnerUid }: RatedByProps): ReactNode {
-  const [repo] = useState<FeedRepository>(() => new Repository());
+  // The same state as the follow lists' pages: a repository, the viewer and the ids they follow.
+  const { repository: repo, ownPerson: viewer, retrieveCurrentUserDetails } = useUserFollowersPageState();
   const db = getFirestore();
   const nav = useNavigator();
-  const mounted = useMounted();
-  const [viewer, setViewer] = useState<Member | null>(null);
-  const [, setFollowedUids] = useState<string[]>([]);
-
-  const retrieveCurrentUserDetails = useCallback(async () => {
-    const user = await repo.getCurrentUser();
-    if (!user) return;
-    const person = await repo.retrieveUserDetails(user);
-    if (mounted()) setViewer(person);
-    const ids = await repo.fetchCurrentUserFollowingAndFollowers(user.uid, "following");
-    if (mounted()) setFollowedUids(ids);
-  }, [repo, mounted]);
-
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once, when the list opens
   useEffect(() => {
     retrieveCurrentUserDetails().catch((e: unknown) => console.log(e));

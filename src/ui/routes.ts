@@ -1,6 +1,7 @@
 // The table of screens that modules below the screens open by name (see toolkit/routes). Each entry
 // loads its screen's code on first use. Imported once at start (and by the browser tests' setup).
 import { registerRoutes } from "../toolkit/routes";
+import type { EditProfileProps } from "./edit_profile_screen";
 
 declare module "../toolkit/routes" {
   interface RouteArgs {
@@ -21,6 +22,12 @@ declare module "../toolkit/routes" {
     LoginZumarlo: { referId?: string | null };
     AddLoginDetails: { referId?: string | null };
     FeedbackNewWidget: Record<string, never>;
+    // Profiles and the follow lists.
+    InstaFriendProfileScreen: { name: string | null; uid: string };
+    Followers: { uid: string };
+    UserFollowersPage: { uid: string };
+    UserFollowingPage: { uid: string };
+    EditProfileScreen: EditProfileProps;
   }
 }
 
@@ -35,9 +42,14 @@ registerRoutes({
   InstaSearchScreen: async () => (await import("./placeholders")).InstaSearchScreen,
   InstaAddScreen: async () => (await import("./placeholders")).InstaAddScreen,
   InstaActivityScreen: async () => (await import("./placeholders")).InstaActivityScreen,
-  InstaProfileScreenGoogle: async () => (await import("./placeholders")).InstaProfileScreenGoogle,
+  InstaProfileScreenGoogle: async () => (await import("./insta_profile_screen_google")).InstaProfileScreenGoogle,
   UploadImageScreen: async () => (await import("./placeholders")).UploadImageScreen,
   LoginZumarlo: async () => (await import("./Login_New")).LoginZumarlo,
   AddLoginDetails: async () => (await import("./add_login_detail")).AddLoginDetails,
   FeedbackNewWidget: async () => (await import("./placeholders")).FeedbackNewWidget,
+  InstaFriendProfileScreen: async () => (await import("./insta_friend_profile_screen")).InstaFriendProfileScreen,
+  Followers: async () => (await import("./Followers")).Followers,
+  UserFollowersPage: async () => (await import("./Followers")).UserFollowersPage,
+  UserFollowingPage: async () => (await import("./Followers")).UserFollowingPage,
+  EditProfileScreen: async () => (await import("./edit_profile_screen")).EditProfileScreen,
 });

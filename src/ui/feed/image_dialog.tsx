@@ -13,9 +13,12 @@ export interface ImageDialogOptions {
 }
 
 export function showImageDialog(url: string, options: ImageDialogOptions = {}): Promise<unknown> {
+  const rotatable = options.rotatable ?? false;
   return showDialog({
     blur: options.blur,
-    builder: () => <ImageDialogBody url={url} rotatable={options.rotatable ?? false} />,
+    // The card's and the profile's dialog is as wide as the screen.
+    fullWidth: rotatable,
+    builder: () => <ImageDialogBody url={url} rotatable={rotatable} />,
   });
 }
 
@@ -43,7 +46,15 @@ export function ImageDialogBody({ url, rotatable }: { url: string; rotatable: bo
       elevation={10}
       role="dialog"
       aria-label="Enlarged image"
-      style={{ borderRadius: 30, overflow: "hidden", width: "min(calc(100vw - 80px), 350px)", height: "70vh" }}
+      style={{
+        borderRadius: 30,
+        overflow: "hidden",
+        width: rotatable ? "100%" : "min(calc(100vw - 80px), 350px)",
+        height: "70vh",
+        // The picture stretched over the whole box, behind the viewer.
+        backgroundImage: rotatable && url ? `url(${JSON.stringify(url)})` : undefined,
+        backgroundSize: "100% 100%",
+      }}
     >
       <div
         ref={box}

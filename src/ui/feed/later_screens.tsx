@@ -49,16 +49,9 @@ export function InstaUploadPhotoScreen({ file }: { file: LocalFile }): ReactNode
   return <LaterScreen title="New Post" args={[["file", file]]} />;
 }
 
+/** The member profile, loaded on demand through the screen table. */
 export function InstaFriendProfileScreen({ name, uid }: { name: string | null; uid: string | null }): ReactNode {
-  return (
-    <LaterScreen
-      title="Profile"
-      args={[
-        ["name", name],
-        ["uid", uid],
-      ]}
-    />
-  );
+  return route("InstaFriendProfileScreen", { name, uid: uid ?? "" });
 }
 
 /** The conversation list, loaded on demand. */
