@@ -263,7 +263,7 @@ function FollowButton({
         borderRadius: 20,
         textTransform: "none",
         minWidth: 96,
-        background: followed ? "#fff" : "#2196f3",
+        background: followed ? "#fff" : "#1976d2",
         color: followed ? "#000" : "#fff",
         opacity: !ownPerson || busy ? 0.6 : 1,
       }}

@@ -383,7 +383,7 @@ export function EditProfileScreen(props: EditProfileProps): ReactNode {
         <Button
           fullWidth
           onClick={() => void showDeleteForm()}
-          style={{ background: "#e53935", color: "#fff", height: 45, borderRadius: 12, textTransform: "none" }}
+          style={{ background: "#c62828", color: "#fff", height: 45, borderRadius: 12, textTransform: "none" }}
         >
           Delete Account
         </Button>

@@ -417,7 +417,7 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
               <Button
                 disabled={!ready || followBusy}
                 onClick={followUser}
-                style={{ ...buttonStyle, background: "#2196f3", color: "#fff", border: "1px solid #2196f3" }}
+                style={{ ...buttonStyle, background: "#1976d2", color: "#fff", border: "1px solid #1976d2" }}
               >
                 Follow
               </Button>
@@ -432,8 +432,8 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
               style={{
                 ...buttonStyle,
                 color: "#fff",
-                background: visible && ready ? "#2196f3" : "#757575",
-                border: `1px solid ${visible && ready ? "#2196f3" : "#757575"}`,
+                background: visible && ready ? "#1976d2" : "#757575",
+                border: `1px solid ${visible && ready ? "#1976d2" : "#757575"}`,
               }}
             >
               Message

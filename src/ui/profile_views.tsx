@@ -137,7 +137,7 @@ export function CountsBar({
   return (
     <div
       style={{
-        background: "#2196f3",
+        background: "#1565c0",
         display: "flex",
         justifyContent: "space-evenly",
         alignItems: "center",
@@ -248,14 +248,12 @@ export function OneImageGrid({
   list,
   height,
   gap,
-  tileSize,
   placeholder,
   onTap,
 }: {
   list: StoreDocument[];
   height: string;
   gap: number;
-  tileSize?: number;
   placeholder: ReactNode;
   onTap: (index: number) => void;
 }): ReactNode {
@@ -270,7 +268,6 @@ export function OneImageGrid({
         overflowY: "auto",
         display: "grid",
         gridTemplateColumns: "repeat(3, 1fr)",
-        gridAutoRows: tileSize ?? "calc((100% - 8px) / 3)",
         alignContent: "start",
         gap,
       }}
@@ -416,7 +413,7 @@ export function PhotoWithPoints({
           height: 34,
           padding: "0 4px",
           borderRadius: 17,
-          background: "#e53935",
+          background: "#c62828",
           color: "#fff",
           fontSize: 12,
           fontWeight: 700,
