@@ -1,6 +1,10 @@
-import { describe, expect, onTestFinished, test } from "vitest";
+import { beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
+import { Engine } from "../../cloud/engine/engine";
+import { inProcessCloud } from "../../cloud/in_process";
+import { initializeApp, setDefaultApp } from "../platform/app";
+import { doc, getFirestore, setDoc } from "../platform/firestore";
 import { Navigator } from "../toolkit/navigator";
 import { PhoneFrame } from "../toolkit/phone_frame";
 import { ThemeChanger, ThemeChangerProvider } from "../toolkit/theme";
@@ -16,6 +20,25 @@ async function open(defaultPage?: number) {
     </PhoneFrame>,
   );
 }
+
+// The profile tab shows a signed-in member's own page.
+beforeAll(async () => {
+  const engine = new Engine();
+  const app = initializeApp(
+    { inProcess: inProcessCloud(engine, { caller: { uid: "me" }, rulesDisabled: true }), testAuth: { uid: "me" } },
+    "home-screen-test",
+  );
+  setDefaultApp(app);
+  await setDoc(doc(getFirestore(app), "users/me"), {
+    uid: "me",
+    displayName: "Me",
+    photoUrl: "",
+    bio: "",
+    badges: "",
+    points: 100,
+    isPrivate: null,
+  });
+});
 
 const tab = (name: string) => page.getByRole("button", { name, exact: true });
 const centre = () => page.getByRole("button", { name: "New post" });
@@ -41,8 +64,8 @@ describe("InstaHomeScreen", () => {
 
   test("tabs stay mounted; the drawer covers the bar and closes when another tab is chosen", async () => {
     await open(4);
-    await expect.element(page.getByRole("heading", { name: "Profile" })).toBeVisible();
-    const heading = await page.getByRole("heading", { name: "Profile" }).element();
+    await expect.element(page.getByRole("button", { name: "Edit profile" })).toBeVisible();
+    const heading = await page.getByRole("button", { name: "Edit profile" }).element();
     await page.getByRole("button", { name: "Open menu" }).click();
     await expect.element(page.getByRole("button", { name: "Logout" })).toBeVisible();
     // Over the bar: a tap on the Home item reaches the drawer's scrim, not the item.
@@ -58,7 +81,7 @@ describe("InstaHomeScreen", () => {
     await expect.element(page.getByRole("button", { name: "Open menu" })).toBeVisible();
     await expect.element(page.getByRole("button", { name: "Logout" })).not.toBeInTheDocument();
     // The same page, not a new one.
-    expect((await page.getByRole("heading", { name: "Profile" }).element()) === heading).toBe(true);
+    expect((await page.getByRole("button", { name: "Edit profile" }).element()) === heading).toBe(true);
   });
 
   test.each([320, 360, 390, 430])(
