@@ -4,14 +4,9 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { Avatar, Button, CircularProgress, Divider, IconButton } from "@mui/material";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import {
-  collection,
-  getFirestore,
-  onSnapshot,
-  type QueryDocumentSnapshot,
-  type QuerySnapshot,
-} from "../platform/firestore";
+import { getFirestore, onSnapshot, type QueryDocumentSnapshot, type QuerySnapshot } from "../platform/firestore";
 import { Repository } from "../resources/repository";
+import { collectionAt } from "../resources/store_paths";
 import { AlertDialog, showDialog } from "../toolkit/dialogs";
 import { useMounted, useStream } from "../toolkit/hooks";
 import { useNavigator } from "../toolkit/navigator";
@@ -31,7 +26,7 @@ function useFollowRecords(uid: string, label: "followers" | "following") {
         fail(new Error(`Not a member id: ${JSON.stringify(uid)}`));
         return () => {};
       }
-      return onSnapshot(collection(db, "users", uid, label), (s: QuerySnapshot) => next(s.docs), fail);
+      return onSnapshot(collectionAt(db, "users", uid, label), (s: QuerySnapshot) => next(s.docs), fail);
     },
     [db, uid, label],
   );

@@ -6,12 +6,13 @@ import InfoOutlinedIcon from "@mui/icons-material/InfoOutlined";
 import { Button, Divider, IconButton, InputAdornment, Paper, Switch, TextField } from "@mui/material";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { File } from "../platform/files";
-import { collection, doc, getDocs, getFirestore, updateDoc } from "../platform/firestore";
+import { getDocs, getFirestore, updateDoc } from "../platform/firestore";
 import { cropImage } from "../platform/image_cropper";
 import { ImagePicker, ImageSource } from "../platform/image_picker";
 import type { AuthUser } from "../resources/firebase_provider";
 import { ImageCompress } from "../resources/imageCompress";
 import { Repository } from "../resources/repository";
+import { collectionAt, docAt } from "../resources/store_paths";
 import { showAlert, showDialog } from "../toolkit/dialogs";
 import { useMounted } from "../toolkit/hooks";
 import { useNavigator } from "../toolkit/navigator";
@@ -133,11 +134,11 @@ export function EditProfileScreen(props: EditProfileProps): ReactNode {
       })
       .then(
         () => {
-          const renamed = getDocs(collection(db, "users", me, "post")).then((posts) => {
+          const renamed = getDocs(collectionAt(db, "users", me, "post")).then((posts) => {
             for (const post of posts.docs) updateDoc(post.ref, { postOwnerName: newName }).catch(log);
             restartShell(4);
           });
-          const privacyWritten = updateDoc(doc(db, "users", me), { isPrivate: privacy });
+          const privacyWritten = updateDoc(docAt(db, "users", me), { isPrivate: privacy });
           renamed.catch((e: unknown) => {
             log(e);
             done();

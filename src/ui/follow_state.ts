@@ -3,11 +3,17 @@
 import { useCallback, useState } from "react";
 import type { Person } from "../models/person";
 import { Repository } from "../resources/repository";
+import { checkId } from "../resources/store_paths";
 import { useMounted } from "../toolkit/hooks";
 
 /** A uid that can stand as one path segment; anything else would address another document. */
 export function isDocumentId(id: unknown): id is string {
-  return typeof id === "string" && id !== "" && !id.includes("/") && id !== "." && id !== ".." && !/^__.*__$/.test(id);
+  try {
+    checkId(id, "uid");
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /**

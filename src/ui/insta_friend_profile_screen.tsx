@@ -6,9 +6,10 @@ import MoreVertIcon from "@mui/icons-material/MoreVert";
 import { Button, Divider, IconButton, MenuItem } from "@mui/material";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { Person } from "../models/person";
-import { deleteDoc, doc, getDoc, getFirestore } from "../platform/firestore";
+import { deleteDoc, getDoc, getFirestore } from "../platform/firestore";
 import type { AuthUser, StoreDocument } from "../resources/firebase_provider";
 import { Repository } from "../resources/repository";
+import { docAt } from "../resources/store_paths";
 import { AlertDialog, showDialog, showPopupMenu } from "../toolkit/dialogs";
 import { useMounted } from "../toolkit/hooks";
 import { useNavigator } from "../toolkit/navigator";
@@ -103,7 +104,7 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
   }, [repo]);
 
   const UidToNameConverter = useCallback(async () => {
-    const snapshot = await getDoc(doc(db, "users", uid));
+    const snapshot = await getDoc(docAt(db, "users", uid));
     const data = snapshot.data() ?? {};
     console.log(`FRIEND NAME :- ${String(data.displayName ?? null)}`);
     if (!mounted()) return;
@@ -124,7 +125,7 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
 
   const fetchBlockedBy = useCallback(async () => {
     const user = await account();
-    const snapshot = await getDoc(doc(db, "users", user.uid, "blockedUsers", uid));
+    const snapshot = await getDoc(docAt(db, "users", user.uid, "blockedUsers", uid));
     const by = snapshot.exists() ? text(snapshot.get("blockedBy")) : null;
     if (mounted()) setBlocker(by);
   }, [db, uid, account, mounted]);
@@ -256,10 +257,10 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
 
   const unblockChain = async () => {
     if (!memberUid) throw new Error("The profile has not loaded");
-    await deleteDoc(doc(db, "users", memberUid, "blockedUsers", uid));
-    await deleteDoc(doc(db, "users", uid, "blockedUsers", memberUid));
-    await deleteDoc(doc(db, "users", memberUid, "blockedUsersMessages", uid));
-    await deleteDoc(doc(db, "users", uid, "blockedUsersMessages", memberUid));
+    await deleteDoc(docAt(db, "users", memberUid, "blockedUsers", uid));
+    await deleteDoc(docAt(db, "users", uid, "blockedUsers", memberUid));
+    await deleteDoc(docAt(db, "users", memberUid, "blockedUsersMessages", uid));
+    await deleteDoc(docAt(db, "users", uid, "blockedUsersMessages", memberUid));
     await reread();
   };
 

@@ -8,9 +8,10 @@ import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import { CustomAppBar2 } from "../animation/custom_appbar2";
 import { NavDrawer } from "../animation/side_menu";
 import type { Person } from "../models/person";
-import { doc, getDoc, getFirestore } from "../platform/firestore";
+import { getDoc, getFirestore } from "../platform/firestore";
 import type { AuthUser, StoreDocument } from "../resources/firebase_provider";
 import { Repository } from "../resources/repository";
+import { docAt } from "../resources/store_paths";
 import { showDialog } from "../toolkit/dialogs";
 import { useMounted } from "../toolkit/hooks";
 import { useNavigator } from "../toolkit/navigator";
@@ -83,7 +84,7 @@ export function InstaProfileScreenGoogle(): ReactNode {
     const { account, person } = await member();
     if (!mounted()) return;
     setUser(person);
-    const snapshot = await getDoc(doc(db, "users", account.uid));
+    const snapshot = await getDoc(docAt(db, "users", account.uid));
     const admin: unknown = snapshot.get("admin");
     const points: unknown = snapshot.get("points");
     if (mounted()) {
