@@ -256,6 +256,15 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     return n;
   };
 
+  // The operator's failure switch for reads (a get, or a query of a collection, at or under a path),
+  // so tests can drive failed reads. A collection-group query is matched by its collection id.
+  const failRead = (path: unknown) => {
+    const target = Array.isArray(path) ? path.join("/") : undefined;
+    if (target !== undefined && accountServicesOf(cloud)?.failures.shouldFail("read", target)) {
+      throw new StoreError("unavailable", `The read of ${target} failed`);
+    }
+  };
+
   async function handle(conn: Conn, ws: WebSocket, text: string): Promise<void> {
     const send = (m: Record<string, unknown>) => sendText(ws, JSON.stringify(m));
     let msg: CloudMessage;
@@ -340,11 +349,15 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
           return reply(null);
         }
         case "store.get": {
+          failRead(msg.path);
           const d = access.get(conn.caller, msg.path as string[]);
           return reply(d ? encodeDoc(d) : null);
         }
-        case "store.query":
-          return reply(access.query(conn.caller, decodeQuery(msg.query)).map(encodeDoc));
+        case "store.query": {
+          const spec = decodeQuery(msg.query);
+          failRead(spec.collection ?? (spec.collectionGroup !== undefined ? [spec.collectionGroup] : undefined));
+          return reply(access.query(conn.caller, spec).map(encodeDoc));
+        }
         case "store.listen": {
           const lid = msg.lid;
           if (typeof lid !== "number" || conn.listens.has(lid))

@@ -183,6 +183,25 @@ describe("failure switches on the store", () => {
     await expect(setDoc(doc(db, "users", "zed", "post", "p1"), { a: 2 })).resolves.toBeUndefined();
   });
 
+  it("fail the next reads at or under a path, gets and queries alike, and only those", async () => {
+    const { collection, collectionGroup, doc, getDoc, getDocs, query, where } = await import(
+      "../../src/platform/firestore"
+    );
+    const db = env.authenticatedContext("rhea").firestore();
+    const following = collection(db, "users/rhea/following");
+    await env.operator?.fail("read", 2, "users/rhea");
+    await expect(getDoc(doc(db, "users", "rheax"))).resolves.toBeDefined();
+    await expect(getDocs(collection(db, "users"))).resolves.toBeDefined();
+    await expect(getDocs(query(following, where("uid", "==", "x")))).rejects.toMatchObject({ code: "unavailable" });
+    await expect(getDoc(doc(db, "users", "rhea"))).rejects.toMatchObject({ code: "unavailable" });
+    await expect(getDocs(following)).resolves.toBeDefined();
+
+    // A collection-group query is matched by its collection id.
+    await env.operator?.fail("read", 1, "tagpost");
+    await expect(getDocs(collectionGroup(db, "tagpost"))).rejects.toMatchObject({ code: "unavailable" });
+    await expect(getDocs(collectionGroup(db, "tagpost"))).resolves.toBeDefined();
+  });
+
   it("fail the next upload, Google sign-out and link shortening once each", async () => {
     const storage = env.authenticatedContext("yan").storage();
     const shorten = () =>

@@ -5,6 +5,8 @@
  * - "googleSignOut", "disconnect": the Google sign-in client's sign-out and disconnect; `path` = uid
  * - "upload": a file upload (optionally only under `path`)
  * - "write": a document write (optionally only to `path` or below it)
+ * - "read": a document get or a query (optionally only at `path` or below it; a query counts by its
+ *   collection's path, a collection-group query by its collection id)
  * - "shortenLink": short-link creation
  */
 export type FailureSwitch = { operation: string; count: number; path?: string };
