@@ -64,10 +64,6 @@ export function InstaAddScreen(): ReactNode {
   return <PlaceholderPage title="Create Post" />;
 }
 
-export function InstaActivityScreen(): ReactNode {
-  return <PlaceholderPage title="Activity" />;
-}
-
 /** The create-post overlay's stand-in: it covers the page area. */
 export function UploadImageScreen(): ReactNode {
   return (
@@ -90,16 +86,8 @@ export function UploadImageScreen(): ReactNode {
   );
 }
 
-export function OpenProfilePost({ postId, postOwnerUID }: { postId: string; postOwnerUID: string }): ReactNode {
-  return <PlaceholderPage back title="Post" args={{ postId, postOwnerUID }} />;
-}
-
 export function FeedbackNewWidget(): ReactNode {
   return <PlaceholderPage back title="Feedback" />;
-}
-
-export function SavedPostScreen(): ReactNode {
-  return <PlaceholderPage back title="Saved Posts" />;
 }
 
 export function AdminPanel(): ReactNode {

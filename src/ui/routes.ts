@@ -1,7 +1,9 @@
 // The table of screens that modules below the screens open by name (see toolkit/routes). Each entry
 // loads its screen's code on first use. Imported once at start (and by the browser tests' setup).
+import type { Person } from "../models/person";
 import { registerRoutes } from "../toolkit/routes";
 import type { EditProfileProps } from "./edit_profile_screen";
+import type { Member } from "./feed/types";
 
 declare module "../toolkit/routes" {
   interface RouteArgs {
@@ -28,20 +30,37 @@ declare module "../toolkit/routes" {
     UserFollowersPage: { uid: string };
     UserFollowingPage: { uid: string };
     EditProfileScreen: EditProfileProps;
+    UpdatePostOneImage: {
+      postId: string;
+      imgUrl: string | null;
+      location: string | null;
+      caption: string | null;
+      description: string | null;
+      owner: Person;
+    };
+    UpdatePostTwoImage: {
+      owner: Person;
+      caption: string | null;
+      description: string | null;
+      imgUrl: string | null;
+      imgUrl1: string | null;
+      postId: string;
+    };
+    NoFollowPage: { currentUser: Member | null };
   }
 }
 
 registerRoutes({
   MyApp: async () => (await import("./my_app")).MyApp,
   ThemePage: async () => (await import("./Theme_selector_page")).ThemePage,
-  SavedPostScreen: async () => (await import("./placeholders")).SavedPostScreen,
+  SavedPostScreen: async () => (await import("./saved_post_screen")).SavedPostScreen,
   AdminPanel: async () => (await import("./placeholders")).AdminPanel,
-  OpenProfilePost: async () => (await import("./placeholders")).OpenProfilePost,
+  OpenProfilePost: async () => (await import("./open_profile_post/open_profile_post")).OpenProfilePost,
   ChatDetailScreen: async () => (await import("./chat_detail_screen")).ChatDetailScreen,
   MainPage: async () => (await import("../insta_new_chat/modules/chat_page")).MainPage,
   InstaSearchScreen: async () => (await import("./placeholders")).InstaSearchScreen,
   InstaAddScreen: async () => (await import("./placeholders")).InstaAddScreen,
-  InstaActivityScreen: async () => (await import("./placeholders")).InstaActivityScreen,
+  InstaActivityScreen: async () => (await import("./insta_activity_screen")).InstaActivityScreen,
   InstaProfileScreenGoogle: async () => (await import("./insta_profile_screen_google")).InstaProfileScreenGoogle,
   UploadImageScreen: async () => (await import("./placeholders")).UploadImageScreen,
   LoginZumarlo: async () => (await import("./Login_New")).LoginZumarlo,
@@ -52,4 +71,13 @@ registerRoutes({
   UserFollowersPage: async () => (await import("./Followers")).UserFollowersPage,
   UserFollowingPage: async () => (await import("./Followers")).UserFollowingPage,
   EditProfileScreen: async () => (await import("./edit_profile_screen")).EditProfileScreen,
+  UpdatePostOneImage: async () => {
+    const { UpdatePostOneImage } = await import("./feed/later_screens");
+    return ({ owner, ...rest }) => UpdatePostOneImage({ ...rest, currentUser: owner });
+  },
+  UpdatePostTwoImage: async () => {
+    const { UpdatePostTwoImage } = await import("./feed/later_screens");
+    return ({ owner, ...rest }) => UpdatePostTwoImage({ ...rest, currentUser: owner });
+  },
+  NoFollowPage: async () => (await import("./no_follow_page")).NoFollowPage,
 });

@@ -96,13 +96,7 @@ export function UpdatePostTwoImage(a: {
   return <LaterScreen title="Update Post" args={Object.entries(a)} />;
 }
 
+/** The follow suggestions in the feed's place; their code (with the carousel) loads when first shown. */
 export function NoFollowPage({ currentUser }: { currentUser: Member | null }): ReactNode {
-  return (
-    <section aria-label="Follow suggestions" style={{ padding: 16, color: "#fff" }}>
-      <Typography variant="h6" component="h2">
-        Follow suggestions
-      </Typography>
-      <Typography variant="body2">for {show(currentUser)}</Typography>
-    </section>
-  );
+  return route("NoFollowPage", { currentUser });
 }

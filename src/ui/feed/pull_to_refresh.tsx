@@ -1,12 +1,22 @@
 // Pull to refresh: dragging the list down from its top past a threshold calls `onRefresh`. The
 // indicator closes as soon as the handler has returned.
 import { CircularProgress } from "@mui/material";
-import { type ReactNode, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useRef, useState } from "react";
 
 const THRESHOLD = 70;
 
-export function PullToRefresh({ onRefresh, children }: { onRefresh: () => void; children: ReactNode }): ReactNode {
-  const scroller = useRef<HTMLDivElement>(null);
+export function PullToRefresh({
+  onRefresh,
+  children,
+  scrollRef,
+}: {
+  onRefresh: () => void;
+  children: ReactNode;
+  /** Handed the scrolling element, for a windowed list inside. */
+  scrollRef?: RefObject<HTMLDivElement | null>;
+}): ReactNode {
+  const own = useRef<HTMLDivElement>(null);
+  const scroller = scrollRef ?? own;
   const start = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const end = () => {

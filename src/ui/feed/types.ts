@@ -8,6 +8,8 @@ export interface Member {
   displayName: string | null;
   photoUrl: string | null;
   referalCode?: string | null;
+  /** The member's handle. */
+  userId?: string | null;
 }
 
 /** A store document of a post: id, field map and reference. */
