@@ -277,10 +277,10 @@ test("push messages show as a notification; a tap opens the post or the chat", a
   await expect(banner("First one")).toHaveCount(0);
   await banner("Rated Olga gives 5 stars").click();
   await expect(banner("Rated Olga gives 5 stars")).toHaveCount(0);
-  const post = page.getByRole("definition");
-  await expect(page.getByRole("heading", { name: "Post" })).toBeVisible();
-  await expect(post).toHaveText(["p-42", "olga"]);
+  // The single post of a post that does not exist stays a spinner.
+  await expect(page.getByRole("progressbar", { name: "Loading post" })).toBeVisible();
   await page.goBack();
+  await expect(page.getByRole("progressbar", { name: "Loading post" })).toHaveCount(0);
 
   await send({
     title: "Chat",
@@ -296,7 +296,7 @@ test("push messages show as a notification; a tap opens the post or the chat", a
   await send({ title: "Bad", body: "id", data: { type: "post", postId: "../../x", postOwnerUID: "olga" } });
   await banner("Bad id").click();
   await expect(banner("Bad id")).toHaveCount(0);
-  await expect(page.getByRole("heading", { name: "Post" })).toHaveCount(0);
+  await expect(page.getByRole("progressbar", { name: "Loading post" })).toHaveCount(0);
 });
 
 test("a referral link opened in another tab goes to the running app, which opens sign-in with its code", async ({

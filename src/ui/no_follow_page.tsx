@@ -264,7 +264,7 @@ function SuggestionCard({
     height: `${100 / 4.5}dvh`,
     margin: "0 auto",
     display: "block",
-    objectFit: "cover",
+    objectFit: "contain",
   };
   return (
     <div
@@ -297,8 +297,8 @@ function SuggestionCard({
             imageUrl={photo}
             alt=""
             style={photoBox}
-            placeholder={<img src={NO_IMAGE} alt="" style={{ width: "100%", height: "100%" }} />}
-            errorWidget={<img src={NO_IMAGE} alt="" style={{ width: "100%", height: "100%" }} />}
+            placeholder={<img src={NO_IMAGE} alt="" style={{ width: "100%", height: "100%", objectFit: "contain" }} />}
+            errorWidget={<img src={NO_IMAGE} alt="" style={{ width: "100%", height: "100%", objectFit: "contain" }} />}
           />
         </button>
       ) : (

@@ -1,0 +1,436 @@
+// One post, the activity tab, saved posts and the follow suggestions end to end: two members in two
+// browsers against the local cloud.
+import { type Browser, expect, type Page, test } from "@playwright/test";
+import type { OperatorClient } from "../cloud/operator/client";
+import { readOperatorToken } from "../cloud/operator/token";
+import { cloudOperator, signInThroughChooser, startedCloud, uniqueEmail } from "./helpers";
+import { type ShellCloud, startShellCloud } from "./shell_cloud";
+
+interface Member {
+  uid: string;
+  email: string;
+  name: string;
+}
+
+const photo = (url: string) => `${url}/assets/img1.jpg`;
+
+/** A member with a completed profile, not yet signed in anywhere. */
+async function member(
+  name: string,
+  extra: Record<string, unknown> = {},
+  op: OperatorClient = cloudOperator(),
+  url = startedCloud.url,
+): Promise<Member> {
+  const m: Member = {
+    uid: `${name.toLowerCase()}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`,
+    email: uniqueEmail(name),
+    name,
+  };
+  await op.createAccount({ email: m.email, displayName: m.name, uid: m.uid });
+  await op.seed({
+    [`users/${m.uid}`]: {
+      uid: m.uid,
+      email: m.email,
+      photoUrl: photo(url),
+      displayName: m.name,
+      followers: "0",
+      following: "0",
+      bio: "",
+      posts: 1,
+      phone: "5550100",
+      userId: m.uid,
+      state: "online",
+      admin: false,
+      referalCode: "Ab12Cd",
+      referedBy: "",
+      points: 100,
+      badges: "",
+      isPrivate: null,
+      ...extra,
+    },
+  });
+  return m;
+}
+
+async function follow(follower: Member, followed: Member, op: OperatorClient = cloudOperator()): Promise<void> {
+  await op.seed({
+    [`users/${follower.uid}/following/${followed.uid}`]: { uid: followed.uid, name: followed.name, photo: "" },
+    [`users/${followed.uid}/followers/${follower.uid}`]: { uid: follower.uid, name: follower.name, photo: "" },
+  });
+}
+
+function postMap(owner: Member, caption: string, imgUrl: string, imgUrl1 = "") {
+  return {
+    ownerUid: owner.uid,
+    imgUrl,
+    caption,
+    location: "Lisbon",
+    time: { $serverTimestamp: true },
+    postOwnerName: owner.name,
+    postOwnerPhotoUrl: photo(startedCloud.url),
+    imgUrl1,
+    description: "A description",
+    ratedBy: imgUrl1 ? 0 : null,
+    ratedOnePostImageBy: imgUrl1 ? null : 0,
+    tag: "",
+  };
+}
+
+async function signIn(browser: Browser, m: Member, url = startedCloud.url): Promise<Page> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole("button", { name: "Login with Google" }).click();
+  await signInThroughChooser(page, { email: m.email, name: m.name });
+  await expect(page.getByRole("button", { name: "Activity" })).toBeVisible({ timeout: 15000 });
+  return page;
+}
+
+/** Holds the pointer down on `target` for a long press. */
+async function longPress(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to press");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+/** Uploads a picture as `m` through the file store, as the app does; resolves with its address. */
+async function uploadPicture(m: Member, name: string): Promise<{ path: string; url: string }> {
+  const op = cloudOperator();
+  const { idToken } = await op.session(m.uid);
+  const path = `users/${m.uid}/post/${name}`;
+  const bytes = await (await fetch(`${startedCloud.url}/assets/img2.jpg`)).arrayBuffer();
+  const res = await fetch(`${startedCloud.url}/files/o/${encodeURIComponent(path)}`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${idToken}` },
+    body: bytes,
+  });
+  expect(res.ok).toBe(true);
+  const listed = (await op.files(path)).find((f) => f.fullPath === path);
+  if (!listed) throw new Error(`no file at ${path}`);
+  return { path, url: new URL(listed.downloadUrl, startedCloud.url).href };
+}
+
+const activityRow = (page: Page, text: string) => page.getByRole("listitem").filter({ hasText: text });
+
+test("a comment appears in the owner's activity live, opens the post, and checks survive a reload", async ({
+  browser,
+}) => {
+  const owner = await member("Ada");
+  const guest = await member("Ben");
+  const postId = `p${Date.now()}`;
+  await cloudOperator().seed({
+    [`users/${owner.uid}/post/${postId}`]: postMap(owner, "My sunset", `${startedCloud.url}/assets/img2.jpg`),
+  });
+  await follow(guest, owner);
+
+  const a = await signIn(browser, owner);
+  await a.getByRole("button", { name: "Activity" }).click();
+  await expect(a.getByRole("heading", { name: "No Activities Yet" })).toBeVisible();
+  await expect(a.getByText("please wait...")).toHaveCount(0);
+  await expect(a.getByRole("button", { name: "Delete all" })).toHaveCount(0);
+  await a.screenshot({ path: "test-results/activity-empty.png" });
+
+  const b = await signIn(browser, guest);
+  await b
+    .getByRole("article", { name: `Post by ${owner.name}` })
+    .getByRole("button", { name: "Comments", exact: true })
+    .click();
+  await b.getByRole("textbox", { name: "Add a comment..." }).fill("Lovely light");
+  await b.getByRole("button", { name: "Post", exact: true }).click();
+  await expect(b.getByRole("listitem", { name: `Comment by ${guest.name}` })).toBeVisible();
+
+  // The entry arrives under the empty look and brings the list.
+  const row = activityRow(a, `${guest.name} has commented on your post`);
+  await expect(row).toBeVisible();
+  await expect(row.getByRole("img", { name: "Post 1" })).toBeVisible();
+  await expect(a.getByRole("button", { name: "Delete all" })).toBeVisible();
+  await a.screenshot({ path: "test-results/activity-list.png" });
+
+  await row.getByRole("button").first().click();
+  await expect(a.getByText("My sunset")).toBeVisible();
+  await expect(a.getByRole("button", { name: "View all 1 comments" })).toBeVisible();
+  await expect(a.getByRole("img", { name: "Post image" })).toBeVisible();
+  await a.screenshot({ path: "test-results/single-post.png" });
+  await a.getByRole("button", { name: "Back" }).click();
+
+  // Selection mode: check the entry, then reload; the mark is stored.
+  await longPress(a, row);
+  await expect(a.getByRole("heading", { name: "Select" })).toBeVisible();
+  const box = a.getByRole("checkbox", { name: `Select ${guest.name} has commented on your post` });
+  await box.click();
+  await expect(box).toBeChecked();
+  await expect
+    .poll(async () => (await cloudOperator().document(`users/${owner.uid}/notification/${postId}`))?.checked)
+    .toBe(true);
+  await a.screenshot({ path: "test-results/activity-select.png" });
+  // Back ends selection mode only.
+  await a.goBack();
+  await expect(a.getByRole("heading", { name: "Activity" })).toBeVisible();
+  await a.reload();
+  await a.getByRole("button", { name: "Activity" }).click();
+  await longPress(a, activityRow(a, `${guest.name} has commented on your post`));
+  await expect(a.getByRole("checkbox", { name: `Select ${guest.name} has commented on your post` })).toBeChecked();
+});
+
+test("a post push opens the post; saved, it tops Saved Posts, and a comment from there lands under the post", async ({
+  browser,
+}) => {
+  const owner = await member("Cleo");
+  const saver = await member("Dan");
+  const postId = `p${Date.now()}`;
+  const older = `o${Date.now()}`;
+  const op = cloudOperator();
+  await op.seed({
+    [`users/${owner.uid}/post/${postId}`]: postMap(
+      owner,
+      "Left or right?",
+      `${startedCloud.url}/assets/img2.jpg`,
+      `${startedCloud.url}/assets/img3.jpg`,
+    ),
+    [`users/${owner.uid}/post/${older}`]: postMap(owner, "An older one", `${startedCloud.url}/assets/img3.jpg`),
+    [`users/${saver.uid}/savepost/${older}`]: {
+      ownerUid: saver.uid,
+      postUid: older,
+      isSaved: true,
+      timeStamp: { $timestamp: Date.now() - 3_600_000 },
+      postOwnerUid: owner.uid,
+      postOwnerName: owner.name,
+      caption: "An older one",
+      imgUrl: `${startedCloud.url}/assets/img3.jpg`,
+      imgUrl1: "",
+    },
+  });
+  const b = await signIn(browser, saver);
+  // The token is stored when a root starts with the member signed in.
+  await b.reload();
+  await expect(b.getByRole("button", { name: "Activity" })).toBeVisible();
+  let token = "";
+  await expect
+    .poll(async () => {
+      token = String((await op.document(`users/${saver.uid}`))?.currentToken ?? "");
+      return token;
+    })
+    .not.toBe("");
+  const res = await b.request.post(`${startedCloud.url}/__cloud/push/send`, {
+    headers: { authorization: `Bearer ${readOperatorToken(startedCloud.dataDir)}` },
+    data: {
+      token,
+      message: {
+        title: "Cleo",
+        body: "posted",
+        data: { type: "post", postId, postOwnerUID: owner.uid },
+      },
+    },
+  });
+  expect(res.ok()).toBe(true);
+  await b.getByRole("button", { name: "Notification: Cleo posted" }).click();
+  await expect(b.getByText("Left or right?")).toBeVisible();
+  await expect(b.getByRole("img", { name: "Image 1" })).toBeVisible();
+  await expect(b.getByRole("img", { name: "Image 2" })).toBeVisible();
+  await b.screenshot({ path: "test-results/single-post-two.png" });
+
+  // The menu of another member's post: four entries and two empty places.
+  await b.getByRole("button", { name: "Post menu" }).click();
+  await expect(b.getByRole("menuitem")).toHaveText(["Turn On Post Notifications", "Copy Link", "Share to...", "Mute"]);
+  await b.keyboard.press("Escape");
+
+  await b.getByRole("button", { name: "Save post" }).click();
+  await expect(b.getByRole("button", { name: "Unsave post" })).toBeVisible();
+  expect(await op.document(`users/${owner.uid}/post/${postId}/savepost/${saver.uid}`)).not.toBeNull();
+  await b.getByRole("button", { name: "Back" }).click();
+
+  await b.getByRole("button", { name: "Profile" }).click();
+  await b.getByRole("button", { name: "Open menu" }).click();
+  await b.getByRole("button", { name: "Saved Post" }).click();
+  const cards = b.getByRole("feed", { name: "Saved posts" }).getByRole("article");
+  await expect(cards.first()).toContainText("Left or right?");
+  await expect(cards.nth(1)).toContainText("An older one");
+  await b.screenshot({ path: "test-results/saved-posts.png" });
+
+  await cards.first().getByRole("button", { name: "Comments", exact: true }).click();
+  await b.getByRole("textbox", { name: "Add a comment..." }).fill("Right one");
+  await b.getByRole("button", { name: "Post", exact: true }).click();
+  await expect
+    .poll(async () =>
+      (await op.query({ collection: `users/${owner.uid}/post/${postId}/comments` })).map((d) => d.data.comment),
+    )
+    .toEqual(["Right one"]);
+  expect(await op.query({ collection: `users/${saver.uid}/savepost/${postId}/comments` })).toEqual([]);
+});
+
+test("the owner deletes a post from its view: the saver's row goes at once, the files stay, the feed is alone", async ({
+  browser,
+}) => {
+  const owner = await member("Eva");
+  const saver = await member("Finn");
+  const op = cloudOperator();
+  const postId = `p${Date.now()}`;
+  const picture = await uploadPicture(owner, `${Date.now()}`);
+  const postPath = `users/${owner.uid}/post/${postId}`;
+  await op.seed({
+    [postPath]: postMap(owner, "Going soon", picture.url),
+    [`${postPath}/comments/c1`]: { comment: "nice", ownerUid: saver.uid, timestamp: { $serverTimestamp: true } },
+    [`${postPath}/starRatings/${saver.uid}`]: { rating: "4.0", ownerUid: saver.uid },
+    [`${postPath}/savepost/${saver.uid}`]: { uid: saver.uid, displayName: saver.name },
+    [`users/${saver.uid}/savepost/${postId}`]: {
+      ownerUid: saver.uid,
+      postUid: postId,
+      isSaved: true,
+      timeStamp: { $serverTimestamp: true },
+      postOwnerUid: owner.uid,
+      postOwnerName: owner.name,
+      caption: "Going soon",
+      imgUrl: picture.url,
+      imgUrl1: "",
+    },
+    [`users/${owner.uid}/notification/${postId}`]: {
+      userName: saver.name,
+      userPhoto: photo(startedCloud.url),
+      userUid: saver.uid,
+      message: `${saver.name} gives 4.0 stars to your post`,
+      postUid: postId,
+      timeStamp: { $serverTimestamp: true },
+      postOwnerUID: owner.uid,
+    },
+  });
+
+  const b = await signIn(browser, saver);
+  await b.getByRole("button", { name: "Profile" }).click();
+  await b.getByRole("button", { name: "Open menu" }).click();
+  await b.getByRole("button", { name: "Saved Post" }).click();
+  await expect(b.getByRole("article").filter({ hasText: "Going soon" })).toBeVisible();
+
+  const a = await signIn(browser, owner);
+  await a.getByRole("button", { name: "Activity" }).click();
+  await activityRow(a, `${saver.name} gives 4.0 stars to your post`).getByRole("button").first().click();
+  await expect(a.getByText("Going soon")).toBeVisible();
+  await a.getByRole("button", { name: "Post menu" }).click();
+  await expect(a.getByRole("menuitem")).toHaveText([
+    "Turn On Post Notifications",
+    "Copy Link",
+    "Share to...",
+    "Mute",
+    "Update Post",
+    "Delete Post",
+  ]);
+  await a.getByRole("menuitem", { name: "Delete Post" }).click();
+  await expect(a.getByRole("alertdialog", { name: "Are you sure you want to delete this post ?" })).toBeVisible();
+  await a.screenshot({ path: "test-results/single-post-delete.png" });
+  await a.getByRole("button", { name: "Delete" }).click();
+
+  // The owner is on the feed with nothing below it.
+  await expect(a.getByText("Going soon")).toHaveCount(0);
+  await expect(a.getByRole("heading", { name: "ZUMARLO" })).toBeVisible();
+  await a.goBack();
+  await expect(a.getByRole("heading", { name: "ZUMARLO" })).toBeVisible();
+  await expect(a.getByRole("alertdialog")).toHaveCount(0);
+
+  // The saver's row went, live.
+  await expect(b.getByText("No Saved Post Yet !")).toBeVisible();
+  await b.screenshot({ path: "test-results/saved-empty.png" });
+  expect(await op.document(postPath)).toBeNull();
+  expect(await op.query({ collection: `${postPath}/comments` })).toEqual([]);
+  expect(await op.query({ collection: `${postPath}/starRatings` })).toEqual([]);
+  expect(await op.document(`users/${saver.uid}/savepost/${postId}`)).toBeNull();
+  // No file is deleted.
+  expect((await fetch(picture.url)).status).toBe(200);
+});
+
+test.describe("follow suggestions where the feed cannot be read", () => {
+  let cloud: ShellCloud;
+  test.beforeAll(async () => {
+    cloud = await startShellCloud();
+  });
+  test.afterAll(async () => {
+    await cloud?.close();
+  });
+
+  test("only members above 5 posts, the badge counts down, Cancel wraps, Follow and explore", async ({ browser }) => {
+    test.setTimeout(90_000);
+    const op = cloud.operator;
+    const me = await member("Gia", { posts: 8 }, op, cloud.url);
+    const five = await member("Five", { posts: 5 }, op, cloud.url);
+    const six = await member("Six", { posts: 6 }, op, cloud.url);
+    await member("Nine", { posts: 9 }, op, cloud.url);
+    const text = await member("Text", { posts: "10" }, op, cloud.url);
+    await op.seed({
+      [`users/${six.uid}/post/s1`]: { ...postMap(six, "Six's own photo", `${cloud.url}/assets/img2.jpg`) },
+    });
+    await follow(me, five, op);
+    await op.fail("read", 1, `users/${me.uid}/following`);
+
+    const page = await signIn(browser, me, cloud.url);
+    const region = page.getByRole("region", { name: "Follow suggestions" });
+    await expect(region.getByText("Welcome to the new world of social networking")).toBeVisible();
+    const slides = page.getByRole("group", { name: /^Suggestion \d of \d$/ });
+    await expect(slides).toHaveCount(2);
+    const names = await slides.allInnerTexts();
+    expect(names.some((t) => t.includes("Six"))).toBe(true);
+    expect(names.some((t) => t.includes("Nine"))).toBe(true);
+    for (const absent of [five.name, text.name, me.name]) {
+      expect(names.some((t) => t.includes(absent))).toBe(false);
+    }
+    await page.screenshot({ path: "test-results/suggestions.png" });
+
+    // "Cancel" moves on, and on the last card wraps to the first.
+    const visibleName = async () => {
+      const box = (await page.getByRole("region", { name: "Suggested members" }).boundingBox()) ?? { x: 0, width: 0 };
+      for (const slide of await slides.all()) {
+        const b = await slide.boundingBox();
+        if (b && Math.abs(b.x - box.x) < 5) return (await slide.innerText()).includes("Six") ? "Six" : "Nine";
+      }
+      return null;
+    };
+    const first = await visibleName();
+    const current = page
+      .getByRole("group", { name: /^Suggestion/ })
+      .filter({ hasText: first ?? "" })
+      .getByRole("button", { name: "Cancel" });
+    await current.click();
+    await expect.poll(visibleName).not.toBe(first);
+    const second = await visibleName();
+    await page
+      .getByRole("group", { name: /^Suggestion/ })
+      .filter({ hasText: second ?? "" })
+      .getByRole("button", { name: "Cancel" })
+      .click();
+    await expect.poll(visibleName).toBe(first);
+
+    // Each badge counts from 10 to 0 and stays there.
+    const badge = slides.first().getByRole("timer", { name: "Countdown" });
+    await expect(badge).toHaveText("0", { timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    await expect(badge).toHaveText("0");
+
+    // Follow writes the pair and shows the feed, now with the new followee's posts.
+    if ((await visibleName()) !== "Six") {
+      await page
+        .getByRole("group", { name: /^Suggestion/ })
+        .filter({ hasText: "Nine" })
+        .getByRole("button", { name: "Cancel" })
+        .click();
+      await expect.poll(visibleName).toBe("Six");
+    }
+    await page
+      .getByRole("group", { name: /^Suggestion/ })
+      .filter({ hasText: "Six" })
+      .getByRole("button", { name: "Follow" })
+      .click();
+    await expect(page.getByRole("article", { name: "Post by Six" })).toBeVisible();
+    expect(await op.document(`users/${me.uid}/following/${six.uid}`)).toMatchObject({ uid: six.uid, name: "Six" });
+    expect(await op.document(`users/${six.uid}/followers/${me.uid}`)).toMatchObject({ uid: me.uid, name: "Gia" });
+    await page.screenshot({ path: "test-results/suggestions-followed.png" });
+
+    // "EXPLORE YOURSELF" leads to the search tab, with no way back to the suggestions.
+    await op.fail("read", 1, `users/${me.uid}/following`);
+    await page.reload();
+    await page.getByRole("button", { name: "EXPLORE YOURSELF" }).click();
+    await expect(page.getByRole("button", { name: "Search" })).toHaveClass(/Mui-selected/);
+    // Not hidden below either: the page that held the suggestions is gone.
+    await expect(page.getByText("Welcome to the new world of social networking")).toHaveCount(0);
+    await page.screenshot({ path: "test-results/suggestions-explored.png" });
+  });
+});
