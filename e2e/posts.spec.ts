@@ -3,6 +3,7 @@
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import type { OperatorClient } from "../cloud/operator/client";
 import { readOperatorToken } from "../cloud/operator/token";
+import { expectNoSeriousA11yViolations } from "./a11y";
 import { cloudOperator, signInThroughChooser, startedCloud, uniqueEmail } from "./helpers";
 import { type ShellCloud, startShellCloud } from "./shell_cloud";
 
@@ -132,6 +133,7 @@ test("a comment appears in the owner's activity live, opens the post, and checks
   await expect(a.getByText("please wait...")).toHaveCount(0);
   await expect(a.getByRole("button", { name: "Delete all" })).toHaveCount(0);
   await a.screenshot({ path: "test-results/activity-empty.png" });
+  await expectNoSeriousA11yViolations(a);
 
   const b = await signIn(browser, guest);
   await b
@@ -148,12 +150,14 @@ test("a comment appears in the owner's activity live, opens the post, and checks
   await expect(row.getByRole("img", { name: "Post 1" })).toBeVisible();
   await expect(a.getByRole("button", { name: "Delete all" })).toBeVisible();
   await a.screenshot({ path: "test-results/activity-list.png" });
+  await expectNoSeriousA11yViolations(a);
 
   await row.getByRole("button").first().click();
   await expect(a.getByText("My sunset")).toBeVisible();
   await expect(a.getByRole("button", { name: "View all 1 comments" })).toBeVisible();
   await expect(a.getByRole("img", { name: "Post image" })).toBeVisible();
   await a.screenshot({ path: "test-results/single-post.png" });
+  await expectNoSeriousA11yViolations(a);
   await a.getByRole("button", { name: "Back" }).click();
 
   // Selection mode: check the entry, then reload; the mark is stored.
@@ -166,6 +170,7 @@ test("a comment appears in the owner's activity live, opens the post, and checks
     .poll(async () => (await cloudOperator().document(`users/${owner.uid}/notification/${postId}`))?.checked)
     .toBe(true);
   await a.screenshot({ path: "test-results/activity-select.png" });
+  await expectNoSeriousA11yViolations(a);
   // Back ends selection mode only.
   await a.goBack();
   await expect(a.getByRole("heading", { name: "Activity" })).toBeVisible();
@@ -231,6 +236,7 @@ test("a post push opens the post; saved, it tops Saved Posts, and a comment from
   await expect(b.getByRole("img", { name: "Image 1" })).toBeVisible();
   await expect(b.getByRole("img", { name: "Image 2" })).toBeVisible();
   await b.screenshot({ path: "test-results/single-post-two.png" });
+  await expectNoSeriousA11yViolations(b);
 
   // The menu of another member's post: four entries and two empty places.
   await b.getByRole("button", { name: "Post menu" }).click();
@@ -249,6 +255,8 @@ test("a post push opens the post; saved, it tops Saved Posts, and a comment from
   await expect(cards.first()).toContainText("Left or right?");
   await expect(cards.nth(1)).toContainText("An older one");
   await b.screenshot({ path: "test-results/saved-posts.png" });
+  // The post card's own Follow button (white on the card's blue) is the card's, not this page's.
+  await expectNoSeriousA11yViolations(b, { exclude: ["article .MuiButton-contained"] });
 
   await cards.first().getByRole("button", { name: "Comments", exact: true }).click();
   await b.getByRole("textbox", { name: "Add a comment..." }).fill("Right one");
@@ -319,6 +327,7 @@ test("the owner deletes a post from its view: the saver's row goes at once, the 
   await a.getByRole("menuitem", { name: "Delete Post" }).click();
   await expect(a.getByRole("alertdialog", { name: "Are you sure you want to delete this post ?" })).toBeVisible();
   await a.screenshot({ path: "test-results/single-post-delete.png" });
+  await expectNoSeriousA11yViolations(a);
   await a.getByRole("button", { name: "Delete" }).click();
 
   // The owner is on the feed with nothing below it.
@@ -331,6 +340,7 @@ test("the owner deletes a post from its view: the saver's row goes at once, the 
   // The saver's row went, live.
   await expect(b.getByText("No Saved Post Yet !")).toBeVisible();
   await b.screenshot({ path: "test-results/saved-empty.png" });
+  await expectNoSeriousA11yViolations(b);
   expect(await op.document(postPath)).toBeNull();
   expect(await op.query({ collection: `${postPath}/comments` })).toEqual([]);
   expect(await op.query({ collection: `${postPath}/starRatings` })).toEqual([]);
@@ -374,6 +384,7 @@ test.describe("follow suggestions where the feed cannot be read", () => {
       expect(names.some((t) => t.includes(absent))).toBe(false);
     }
     await page.screenshot({ path: "test-results/suggestions.png" });
+    await expectNoSeriousA11yViolations(page);
 
     // "Cancel" moves on, and on the last card wraps to the first.
     const visibleName = async () => {
@@ -423,6 +434,7 @@ test.describe("follow suggestions where the feed cannot be read", () => {
     expect(await op.document(`users/${me.uid}/following/${six.uid}`)).toMatchObject({ uid: six.uid, name: "Six" });
     expect(await op.document(`users/${six.uid}/followers/${me.uid}`)).toMatchObject({ uid: me.uid, name: "Gia" });
     await page.screenshot({ path: "test-results/suggestions-followed.png" });
+    await expectNoSeriousA11yViolations(page);
 
     // "EXPLORE YOURSELF" leads to the search tab, with no way back to the suggestions.
     await op.fail("read", 1, `users/${me.uid}/following`);
@@ -432,5 +444,6 @@ test.describe("follow suggestions where the feed cannot be read", () => {
     // Not hidden below either: the page that held the suggestions is gone.
     await expect(page.getByText("Welcome to the new world of social networking")).toHaveCount(0);
     await page.screenshot({ path: "test-results/suggestions-explored.png" });
+    await expectNoSeriousA11yViolations(page);
   });
 });

@@ -32,6 +32,7 @@ import { useMounted } from "../toolkit/hooks";
 import { useLongPress } from "../toolkit/long_press";
 import { navigatorKey, useBackHandler } from "../toolkit/navigator";
 import { route } from "../toolkit/routes";
+import { useTabPage } from "../toolkit/tab_page";
 import {
   checkAll,
   deleteEntries,
@@ -103,7 +104,9 @@ export function InstaActivityScreen(): ReactNode {
     );
   }, [db, me]);
 
-  useBackHandler(selectionMode, () => setSelectionMode(false));
+  // Back ends selection mode, while this tab is the one shown.
+  const tab = useTabPage();
+  useBackHandler(selectionMode && tab.selected, () => setSelectionMode(false));
 
   const onSelectAll = () => {
     if (!me) return;
