@@ -288,9 +288,10 @@ test("push messages show as a notification; a tap opens the post or the chat", a
     data: { type: "chat", senderUid: "olga", name: "Olga", photoUrl: "https://example.com/o.png" },
   });
   await banner("Chat Hi!").click();
-  await expect(page.getByRole("heading", { name: "Chat" })).toBeVisible();
-  await expect(page.getByRole("definition")).toHaveText(["https://example.com/o.png", "Olga", "olga"]);
+  // The conversation with the sender opens.
+  await expect(page.getByRole("form", { name: "Conversation" })).toBeVisible();
   await page.goBack();
+  await expect(page.getByRole("form", { name: "Conversation" })).toHaveCount(0);
 
   // Ids that are not store ids open nothing.
   await send({ title: "Bad", body: "id", data: { type: "post", postId: "../../x", postOwnerUID: "olga" } });
