@@ -29,6 +29,9 @@ export interface CloudServerOptions {
   appDir?: string;
   /** How often the server pings each socket; one that misses two pings is closed (30 s unless told). */
   pingIntervalMs?: number;
+  /** A request's headers must arrive within this (20 s unless told), its whole body within the next (120 s). */
+  headersTimeoutMs?: number;
+  requestTimeoutMs?: number;
 }
 
 /** Live listens one connection may hold; more are refused with "resource-exhausted". */
@@ -208,7 +211,14 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
   const handlers = new Map<string, MessageHandler>();
   const closeListeners: ((conn: Connection) => void)[] = [];
 
-  const http = createServer((req, res) => {
+  // A caller that trickles its headers or its body would hold a connection for ever: both are timed.
+  const headersTimeout = options.headersTimeoutMs ?? 20_000;
+  const timeouts = {
+    headersTimeout,
+    requestTimeout: options.requestTimeoutMs ?? 120_000,
+    connectionsCheckingInterval: Math.min(headersTimeout, 1_000),
+  };
+  const http = createServer(timeouts, (req, res) => {
     void (async () => {
       const url = new URL(req.url ?? "/", "http://localhost");
       try {

@@ -1,10 +1,13 @@
 // The cloud under hostile callers: foreign pages, vanished and paused sockets, too many listens, bad
 // addresses, and a data folder that is the cloud's alone.
-import { chmodSync, statSync, writeFileSync } from "node:fs";
+import { once } from "node:events";
+import { chmodSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { accountServicesOf } from "./operator/mount_cloud";
-import { MAX_LISTENS_PER_CONNECTION } from "./server";
+import type { FileStore } from "./files/store";
+import { type CloudServer, MAX_LISTENS_PER_CONNECTION } from "./server";
 import { type Cleanups, heldBytes, MiB, rawSocket, startTestCloud, tempDir, until } from "./test_support";
 
 const cleanups: Cleanups = [];
@@ -107,6 +110,115 @@ describe("sockets that vanish or do not keep up", () => {
     await until(() => cloud.listenCounts().length === 0, 5000).catch(() => undefined);
     const grown = (await heldBytes()) - before;
     expect(grown).toBeLessThan(64 * MiB);
+  });
+});
+
+describe("uploads", () => {
+  const upload = (cloud: CloudServer, path: string, body: BodyInit, idToken?: string) =>
+    fetch(`${cloud.url}/files/o/${encodeURIComponent(path)}`, {
+      method: "POST",
+      headers: idToken ? { authorization: `Bearer ${idToken}` } : {},
+      body,
+      duplex: "half",
+    } as RequestInit);
+
+  function tokenOf(cloud: CloudServer, uid: string): string {
+    return accountServicesOf(cloud)?.auth.openSession(uid).idToken as string;
+  }
+
+  /** A body that sends one chunk and then waits until `release` is called. */
+  function heldBody() {
+    let release = () => {};
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        controller.enqueue(new Uint8Array(1024));
+        release = () => controller.close();
+      },
+    });
+    return { body, release: () => release() };
+  }
+
+  it("wants a signed-in caller, and refuses a file past the limit without keeping any of it", async () => {
+    const cloud = await startTestCloud(cleanups);
+    const files = accountServicesOf(cloud)?.files as FileStore;
+    expect((await upload(cloud, "users/u/post/1", new Uint8Array(10))).status).toBe(401);
+    const token = tokenOf(cloud, "u");
+    const tooBig = new ReadableStream<Uint8Array>({
+      start(c) {
+        for (let i = 0; i <= 20; i++) c.enqueue(new Uint8Array(MiB));
+        c.close();
+      },
+    });
+    const refused = await upload(cloud, "users/u/post/2", tooBig, token).catch(() => null);
+    if (refused) expect(refused.status).toBe(413);
+    expect((await upload(cloud, "users/u/post/3", new Uint8Array(10), token)).status).toBe(200);
+    expect((await files.list("users")).map((f) => f.path)).toEqual(["users/u/post/3"]);
+    expect(readdirSync(join(cloud.dataDir, "files", "objects"))).toHaveLength(1);
+  });
+
+  it("lets one member have four uploads under way, refuses a fifth, and takes it once one ends", async () => {
+    const cloud = await startTestCloud(cleanups);
+    const token = tokenOf(cloud, "u");
+    const held = [1, 2, 3, 4].map(() => heldBody());
+    const running = held.map((h, i) => upload(cloud, `users/u/post/${i}`, h.body, token));
+    await new Promise((r) => setTimeout(r, 200));
+    const fifth = await upload(cloud, "users/u/post/5", new Uint8Array(10), token);
+    expect(fifth.status).toBe(429);
+    expect(((await fifth.json()) as { error: { message: string } }).error.message).toMatch(/At most 4 uploads/);
+    // Another member is not held back by the first one's uploads.
+    expect((await upload(cloud, "users/v/post/1", new Uint8Array(10), tokenOf(cloud, "v"))).status).toBe(200);
+    held[0].release();
+    expect((await running[0]).status).toBe(200);
+    expect((await upload(cloud, "users/u/post/5", new Uint8Array(10), token)).status).toBe(200);
+    for (const h of held.slice(1)) h.release();
+    expect((await Promise.all(running.slice(1))).map((r) => r.status)).toEqual([200, 200, 200]);
+  });
+
+  it("streams uploads to disk: twelve 20 MiB uploads at once leave the heap bounded", async () => {
+    const cloud = await startTestCloud(cleanups);
+    const before = await heldBytes();
+    const chunk = new Uint8Array(MiB).fill(7);
+    const body = () =>
+      new ReadableStream<Uint8Array>({
+        start(c) {
+          for (let i = 0; i < 20; i++) c.enqueue(chunk);
+          c.close();
+        },
+      });
+    let peak = 0;
+    const sampler = setInterval(() => {
+      const m = process.memoryUsage();
+      peak = Math.max(peak, m.heapUsed + m.external);
+    }, 5);
+    const results = await Promise.all(
+      ["a", "b", "c"].flatMap((uid) => {
+        const token = tokenOf(cloud, uid);
+        return [1, 2, 3, 4].map((n) => upload(cloud, `users/${uid}/post/${n}`, body(), token));
+      }),
+    );
+    clearInterval(sampler);
+    expect(results.map((r) => r.status)).toEqual(Array(12).fill(200));
+    expect((await heldBytes()) - before).toBeLessThan(64 * MiB);
+    // Also while they ran: 240 MiB went through, far less was ever held (the senders' chunks included).
+    expect(peak - before).toBeLessThan(160 * MiB);
+  });
+
+  it.each([
+    ["headers that never finish", "POST /files/o/x HTTP/1.1\r\nHost: x\r\n"],
+    ["a body that never finishes", "POST /files/o/x HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n0123456789"],
+  ])("closes a connection that sends %s", async (_what, text) => {
+    const cloud = await startTestCloud(cleanups, { headersTimeoutMs: 300, requestTimeoutMs: 600 });
+    const socket = connect(cloud.port, "127.0.0.1");
+    cleanups.push(() => {
+      socket.destroy();
+    });
+    await once(socket, "connect");
+    socket.write(text);
+    // Read what comes back (a 408), so the end of the stream is seen.
+    socket.resume();
+    const t0 = Date.now();
+    await once(socket, "close");
+    expect(Date.now() - t0).toBeLessThan(5000);
   });
 });
 

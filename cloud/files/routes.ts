@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { CloudError } from "../auth/errors";
-import { bearerToken, type RouteHandler, readBody, sendError, sendJson } from "../auth/http";
+import { bearerToken, type RouteHandler, sendError, sendJson } from "../auth/http";
 import { MAX_UPLOAD_BYTES } from "./paths";
 import { parseRange } from "./range";
 import { isInlineType } from "./sniff";
@@ -19,6 +19,8 @@ export type FileRoutesOptions = {
 };
 
 const PREFIX = "/files/o/";
+/** Uploads one member may have under way at once. */
+export const MAX_UPLOADS_IN_FLIGHT = 4;
 
 /** Custom metadata travels as base64url JSON in this header, so any text survives the trip. */
 export const METADATA_HEADER = "x-upload-metadata";
@@ -32,6 +34,8 @@ export function fileRoutes(options: FileRoutesOptions): RouteHandler {
   const { store, identify } = options;
   const checkAccess = options.checkAccess ?? (() => true);
   const shouldFail = options.shouldFail ?? (() => false);
+  /** Uploads each member has under way. */
+  const inFlight = new Map<string, number>();
 
   async function allow(caller: Caller, operation: string, path: string): Promise<void> {
     if (!(await checkAccess(caller, operation, `files/${path}`))) {
@@ -59,17 +63,35 @@ export function fileRoutes(options: FileRoutesOptions): RouteHandler {
         await allow(caller, "read", path);
         sendJson(res, 200, metadataOf(await store.require(path)));
       } else if (method === "POST" || method === "PUT") {
+        if (!caller) throw new CloudError("unauthenticated", "Sign in to upload a file");
         await allow(caller, "write", path);
         const meta = uploadMetadata(req);
-        const body = await readBody(req, MAX_UPLOAD_BYTES).catch((err: unknown) => {
-          if (err instanceof CloudError && err.code === "too-large") {
-            throw new CloudError("too-large", "The file is larger than 20 MiB, the most the store takes");
+        const declared = Number(req.headers["content-length"] ?? Number.NaN);
+        if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) {
+          throw new CloudError("too-large", "The file is larger than 20 MiB, the most the store takes");
+        }
+        const mine = inFlight.get(caller.uid) ?? 0;
+        if (mine >= MAX_UPLOADS_IN_FLIGHT) {
+          throw new CloudError(
+            "resource-exhausted",
+            `At most ${MAX_UPLOADS_IN_FLIGHT} uploads at a time: wait for one to finish and try again`,
+          );
+        }
+        inFlight.set(caller.uid, mine + 1);
+        try {
+          if (shouldFail("upload", path)) {
+            // The body is read and dropped, so the caller gets the answer rather than a cut connection.
+            let seen = 0;
+            for await (const chunk of req) if ((seen += (chunk as Buffer).length) > MAX_UPLOAD_BYTES) break;
+            throw new CloudError("unavailable", `The upload of "${path}" failed`);
           }
-          throw err;
-        });
-        if (shouldFail("upload", path)) throw new CloudError("unavailable", `The upload of "${path}" failed`);
-        const record = await store.put(path, body, meta);
-        sendJson(res, 200, metadataOf(record));
+          const record = await store.putStream(path, req, meta, MAX_UPLOAD_BYTES);
+          sendJson(res, 200, metadataOf(record));
+        } finally {
+          const left = (inFlight.get(caller.uid) ?? 1) - 1;
+          if (left > 0) inFlight.set(caller.uid, left);
+          else inFlight.delete(caller.uid);
+        }
       } else if (method === "DELETE") {
         await allow(caller, "delete", path);
         await store.delete(path);

@@ -1,5 +1,6 @@
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
-import { createReadStream, type ReadStream } from "node:fs";
+import { once } from "node:events";
+import { createReadStream, createWriteStream, type ReadStream } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { CloudError } from "../auth/errors";
@@ -82,34 +83,71 @@ export class FileStore {
     data: Uint8Array,
     options: { contentType?: string | null; customMetadata?: Record<string, string> } = {},
   ): Promise<FileRecord> {
+    return this.putStream(rawPath, [data], options);
+  }
+
+  /**
+   * Stores a file from its bytes as they arrive, written straight to a temporary file and counted on
+   * the way, so no upload is ever held whole in memory; past `limit` bytes it is refused ("too-large").
+   */
+  async putStream(
+    rawPath: string,
+    source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+    options: { contentType?: string | null; customMetadata?: Record<string, string> } = {},
+    limit = MAX_UPLOAD_BYTES,
+  ): Promise<FileRecord> {
     const path = checkedPath(rawPath);
-    if (data.length > MAX_UPLOAD_BYTES) {
-      throw new CloudError("too-large", "The file is larger than 20 MiB, the most the store takes");
-    }
     await this.init();
-    const previous = await this.record(path);
-    const now = new Date().toISOString();
     const blob = randomBytes(16).toString("hex");
-    const record: FileRecord = {
-      path,
-      blob,
-      size: data.length,
-      contentType: options.contentType?.trim() || null,
-      sniffedType: sniffContentType(data.subarray(0, 16)),
-      customMetadata: { ...(options.customMetadata ?? {}) },
-      md5Hash: createHash("md5").update(data).digest("base64"),
-      token: previous?.token ?? randomBytes(24).toString("base64url"),
-      timeCreated: previous?.timeCreated ?? now,
-      updated: now,
-    };
     const dataFile = join(this.objects, blob);
     const metaFile = this.metaFile(path);
+    const md5 = createHash("md5");
+    let size = 0;
+    let head = Buffer.alloc(0);
+    const out = createWriteStream(`${dataFile}.tmp`, { mode: 0o600 });
+    const written = new Promise<void>((ok, fail) => {
+      out.once("finish", ok);
+      out.once("error", fail);
+    });
+    // Awaited below; a write error while the body is still arriving must not go unhandled meanwhile.
+    written.catch(() => undefined);
     try {
-      await writeFile(`${dataFile}.tmp`, data, { mode: 0o600 });
+      for await (const chunk of source) {
+        size += chunk.length;
+        if (size > limit) {
+          throw new CloudError("too-large", "The file is larger than 20 MiB, the most the store takes");
+        }
+        md5.update(chunk);
+        if (head.length < 16) head = Buffer.concat([head, Buffer.from(chunk.subarray(0, 16 - head.length))]);
+        if (!out.write(chunk)) await once(out, "drain");
+      }
+      out.end();
+      await written;
+      const previous = await this.record(path);
+      const now = new Date().toISOString();
+      const record: FileRecord = {
+        path,
+        blob,
+        size,
+        contentType: options.contentType?.trim() || null,
+        sniffedType: sniffContentType(head),
+        customMetadata: { ...(options.customMetadata ?? {}) },
+        md5Hash: md5.digest("base64"),
+        token: previous?.token ?? randomBytes(24).toString("base64url"),
+        timeCreated: previous?.timeCreated ?? now,
+        updated: now,
+      };
       await rename(`${dataFile}.tmp`, dataFile);
       await writeFile(`${metaFile}.${blob}.tmp`, JSON.stringify(record), { mode: 0o600 });
       await rename(`${metaFile}.${blob}.tmp`, metaFile);
+      if (previous) await rm(join(this.objects, previous.blob), { force: true });
+      return record;
     } catch (err) {
+      if (!out.closed) {
+        const closed = once(out, "close");
+        out.destroy();
+        await closed;
+      }
       await Promise.all([
         rm(`${dataFile}.tmp`, { force: true }),
         rm(dataFile, { force: true }),
@@ -117,8 +155,6 @@ export class FileStore {
       ]);
       throw err;
     }
-    if (previous) await rm(join(this.objects, previous.blob), { force: true });
-    return record;
   }
 
   /** The record of a file, or null when there is none. */
