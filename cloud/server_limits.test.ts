@@ -5,8 +5,8 @@ import { chmodSync, readdirSync, statSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { accountServicesOf } from "./operator/mount_cloud";
 import type { FileStore } from "./files/store";
+import { accountServicesOf } from "./operator/mount_cloud";
 import { type CloudServer, MAX_LISTENS_PER_CONNECTION } from "./server";
 import { type Cleanups, heldBytes, MiB, rawSocket, startTestCloud, tempDir, until } from "./test_support";
 

@@ -82,7 +82,10 @@ export function fileRoutes(options: FileRoutesOptions): RouteHandler {
           if (shouldFail("upload", path)) {
             // The body is read and dropped, so the caller gets the answer rather than a cut connection.
             let seen = 0;
-            for await (const chunk of req) if ((seen += (chunk as Buffer).length) > MAX_UPLOAD_BYTES) break;
+            for await (const chunk of req) {
+              seen += (chunk as Buffer).length;
+              if (seen > MAX_UPLOAD_BYTES) break;
+            }
             throw new CloudError("unavailable", `The upload of "${path}" failed`);
           }
           const record = await store.putStream(path, req, meta, MAX_UPLOAD_BYTES);
