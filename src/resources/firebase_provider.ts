@@ -1,7 +1,6 @@
 // The one data-access class between the screens and the cloud: the document store, the file store and
 // sign-in. Screens call it through their own Repository.
 
-import { format } from "date-fns";
 import { AddVoteDetails } from "../models/addVoteDetails";
 import { BlockedUsers } from "../models/blockedUsers";
 import { BlockedUsersMessages } from "../models/blockedUsersMessages";
@@ -790,7 +789,7 @@ export class FirebaseProvider {
     receiverPhoto: string | null,
     messageText: string,
   ): Promise<void> {
-    const sentTime = format(new Date(), "kk:mm a");
+    const sentTime = clockText(new Date());
     const map = message.toMap();
     const senderSummary = child(user(senderUid), "message", receiverUid, "uid");
     const receiverSummary = child(user(receiverUid), "message", senderUid, "uid");
@@ -888,4 +887,15 @@ export class FirebaseProvider {
       console.log(error instanceof Error ? error.message : String(error));
     }
   }
+}
+
+/**
+ * The phone's local time as "kk:mm a": hour 01 to 24 (midnight is 24), minutes, AM or PM. Written
+ * out here rather than through a date library, which would weigh on the first screen's code.
+ */
+export function clockText(now: Date): string {
+  const h = now.getHours();
+  const kk = String(h === 0 ? 24 : h).padStart(2, "0");
+  const mm = String(now.getMinutes()).padStart(2, "0");
+  return `${kk}:${mm} ${h < 12 ? "AM" : "PM"}`;
 }

@@ -1,6 +1,5 @@
 // Text whose web and e-mail addresses are links. Only http, https and mailto addresses ever open.
-import Linkify from "linkify-react";
-import type { CSSProperties, ReactNode } from "react";
+import { type CSSProperties, lazy, type ReactNode, Suspense } from "react";
 import { canLaunch, launch } from "../../platform/url_launcher";
 
 const OPENABLE = new Set(["http:", "https:", "mailto:"]);
@@ -26,6 +25,17 @@ export async function onOpen(href: string): Promise<void> {
   }
 }
 
+const LinkifiedLinks = lazy(() => import("./linkified_links"));
+
+/** Whether a text may hold a web or e-mail address at all (each has a dot, a colon or an at sign). */
+function mayHoldLink(text: string): boolean {
+  return /[.:@]/.test(text);
+}
+
+/**
+ * The text as it stands, its addresses turned into links once the link finder has loaded (the same
+ * text in the same place, so nothing moves when the links come).
+ */
 export function LinkifiedText({
   text,
   style,
@@ -35,32 +45,12 @@ export function LinkifiedText({
   style?: CSSProperties;
   open?: (href: string) => Promise<void>;
 }): ReactNode {
+  const shown: CSSProperties = { whiteSpace: "pre-wrap", overflowWrap: "anywhere", ...style };
+  const plain = <span style={shown}>{text}</span>;
+  if (!mayHoldLink(text)) return plain;
   return (
-    <Linkify
-      as="span"
-      style={{ whiteSpace: "pre-wrap", overflowWrap: "anywhere", ...style }}
-      options={{
-        defaultProtocol: "https",
-        render: ({ attributes, content }) => {
-          const href = String(attributes.href ?? "");
-          if (!isOpenableLink(href)) return <span key={`${href}:${content}`}>{content}</span>;
-          return (
-            <a
-              key={`${href}:${content}`}
-              href={href}
-              style={{ color: "#64b5f6" }}
-              onClick={(e) => {
-                e.preventDefault();
-                void open(href);
-              }}
-            >
-              {content}
-            </a>
-          );
-        },
-      }}
-    >
-      {text}
-    </Linkify>
+    <Suspense fallback={plain}>
+      <LinkifiedLinks text={text} style={shown} open={open} />
+    </Suspense>
   );
 }
