@@ -45,7 +45,7 @@ function Root({ changer }: { changer: ThemeChanger }): ReactNode {
   );
 }
 
-/** Start-up: each step completes before the next begins. */
+/** Start-up: each awaited step completes before the next begins; nothing slow stands before the first render. */
 export async function main(element: HTMLElement): Promise<void> {
   document.title = "Zumarlo";
   // A link opened in a second tab goes to the copy that already runs.
@@ -60,7 +60,16 @@ export async function main(element: HTMLElement): Promise<void> {
   // The default app, with the kept session restored, so push set-up sees the signed-in member.
   getApp();
   await getAuth().authStateReady();
-  await localNotificationService().initialize(
+  const crashlytics = getCrashlytics();
+  const root = createRoot(element, renderErrorHandlers(crashlytics));
+  await crashlytics.setCrashlyticsCollectionEnabled(false);
+  void crashlytics.log("Higgs-Boson detected! Bailing out");
+  void crashlytics.setUserIdentifier("12345");
+  recordUncaughtErrors(crashlytics);
+  root.render(<Root changer={new ThemeChanger(zumarloDarkTheme())} />);
+  // After the first render, not before it: the permission question must never hold up the first
+  // screen. The tap handler is in place at once; a notification shown earlier waits in the list.
+  void localNotificationService().initialize(
     {
       android: { icon: "launch_background" },
       iOS: {
@@ -75,13 +84,6 @@ export async function main(element: HTMLElement): Promise<void> {
     },
     { onSelectNotification },
   );
-  const crashlytics = getCrashlytics();
-  const root = createRoot(element, renderErrorHandlers(crashlytics));
-  await crashlytics.setCrashlyticsCollectionEnabled(false);
-  void crashlytics.log("Higgs-Boson detected! Bailing out");
-  void crashlytics.setUserIdentifier("12345");
-  recordUncaughtErrors(crashlytics);
-  root.render(<Root changer={new ThemeChanger(zumarloDarkTheme())} />);
 }
 
 const element = document.getElementById("root");
