@@ -366,6 +366,10 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
         case "store.query": {
           const spec = decodeQuery(msg.query);
           failRead(spec.collection ?? (spec.collectionGroup !== undefined ? [spec.collectionGroup] : undefined));
+          // A first query of its shape waits for its index; this connection's later messages wait
+          // with it, everyone else's go on.
+          const indexed = access.whenIndexed(conn.caller, spec);
+          if (indexed) await indexed;
           return reply(access.query(conn.caller, spec).map(encodeDoc));
         }
         case "store.listen": {
@@ -396,7 +400,14 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
                 sendText(ws, `{"type":"store.snapshot","lid":${lid},"doc":${json}}`);
               });
             } else {
-              stop = access.listenQuery(conn.caller, decodeQuery(target.query), (docs) => {
+              const spec = decodeQuery(target.query);
+              const indexed = access.whenIndexed(conn.caller, spec);
+              if (indexed) {
+                await indexed;
+                // Closed meanwhile: its listens are already stopped, so this one must not start.
+                if (ws.readyState !== ws.OPEN) return;
+              }
+              stop = access.listenQuery(conn.caller, spec, (docs) => {
                 // Listeners of one query share the result, so each result is encoded once.
                 let json = encodedResults.get(docs);
                 if (json === undefined) {

@@ -41,6 +41,15 @@ export class StoreAccess {
     return this.engine.query(spec);
   }
 
+  /**
+   * For a caller who may list the query: null when it can run at once, else the wait for its index,
+   * built in slices so that other callers are not held up meanwhile.
+   */
+  whenIndexed(caller: Caller | null, spec: QuerySpec): Promise<void> | null {
+    this.check(caller, "list", this.queryPath(spec));
+    return this.engine.whenIndexed(spec);
+  }
+
   listenDoc(caller: Caller | null, path: string[], cb: (doc: StoredDoc | null) => void): () => void {
     this.check(caller, "get", pathKey(checkDocumentPath(path)));
     return this.engine.listenDoc(path, cb);

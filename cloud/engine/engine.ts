@@ -2,6 +2,7 @@
 // Pure TypeScript: the same engine runs inside the cloud server and in-process in tests.
 import { encodeValue } from "./codec";
 import { StoreError } from "./errors";
+import { SlicedSort } from "./index_build";
 import { checkDocumentPath, comparePaths, pathKey } from "./path";
 import { firstKeyRange, matchesQuery, type NormalQuery, normalizeQuery, type QuerySpec, splitField } from "./query";
 import { type Position, SortedList } from "./sorted_list";
@@ -78,6 +79,10 @@ class Index {
     this.list = new SortedList<Entry>((a, b) => this.compare(a, b));
   }
 
+  compareEntries(a: Entry, b: Entry): number {
+    return this.compare(a, b);
+  }
+
   private compare(a: Entry, b: Entry): number {
     const n = this.fields.length;
     for (let i = 0; i < n; i++) {
@@ -111,6 +116,13 @@ class Index {
     if (!old) return;
     this.list.remove(old);
     this.byKey.delete(key);
+  }
+
+  /** Takes entries already in order (a build made in slices), with their keys. */
+  adopt(entries: Entry[], byKey: Map<string, Entry>): void {
+    this.byKey.clear();
+    for (const [k, e] of byKey) this.byKey.set(k, e);
+    this.list.resetSorted(entries);
   }
 
   build(docs: Iterable<StoredDoc>): void {
@@ -214,6 +226,8 @@ export class Engine {
   private scopeDocs = new Map<string, Map<string, StoredDoc>>();
   private indexes = new Map<string, Index>();
   private scopeIndexes = new Map<string, Index[]>();
+  /** Indexes being built in slices, by shape. */
+  private building = new Map<string, PendingIndex>();
   private queryListeners = new Map<string, Set<QueryListener>>();
   private docListeners = new Map<string, Set<DocListener>>();
   private lastMicros = 0;
@@ -314,6 +328,9 @@ export class Engine {
         if (doc) index.put(doc);
         else index.remove(key);
       }
+      for (const pending of this.building.values()) {
+        if (pending.scope === scope) pending.writes.set(key, doc);
+      }
     }
   }
 
@@ -349,22 +366,88 @@ export class Engine {
     return this.run(normalizeQuery(spec));
   }
 
-  private indexFor(q: NormalQuery): Index {
+  private newIndex(q: NormalQuery): Index {
     const fields = [...q.equalities.map((e) => e.field), ...q.orders.map((o) => o.field)];
     const desc = [...q.equalities.map(() => false), ...q.orders.map((o) => o.desc)];
-    const shape = `${q.scope}|${q.equalities.map((e) => e.field.join(".")).join(",")}|${q.orders
-      .map((o) => `${o.field.join(".")}:${o.desc ? "d" : "a"}`)
-      .join(",")}|${q.pathDesc ? "d" : "a"}`;
+    return new Index(q.equalities.length, fields, desc, q.pathDesc);
+  }
+
+  private addIndex(q: NormalQuery, shape: string, index: Index): void {
+    this.indexes.set(shape, index);
+    const list = this.scopeIndexes.get(q.scope) ?? [];
+    list.push(index);
+    this.scopeIndexes.set(q.scope, list);
+  }
+
+  private indexFor(q: NormalQuery): Index {
+    const shape = shapeOf(q);
     let index = this.indexes.get(shape);
-    if (!index) {
-      index = new Index(q.equalities.length, fields, desc, q.pathDesc);
-      index.build(this.scopeDocs.get(q.scope)?.values() ?? []);
-      this.indexes.set(shape, index);
-      const list = this.scopeIndexes.get(q.scope) ?? [];
-      list.push(index);
-      this.scopeIndexes.set(q.scope, list);
+    if (index) return index;
+    // Asked for now (a call that cannot wait): a build under way finishes at once.
+    const pending = this.building.get(shape);
+    if (pending) {
+      this.finishBuild(shape, pending, Number.POSITIVE_INFINITY);
+      return this.indexes.get(shape) as Index;
     }
+    index = this.newIndex(q);
+    index.build(this.scopeDocs.get(q.scope)?.values() ?? []);
+    this.addIndex(q, shape, index);
     return index;
+  }
+
+  /**
+   * Null when the query can run at once; otherwise a promise that resolves once its index has been
+   * built in slices (see index_build), so that a caller who can wait never holds the thread for one
+   * long build. Queries of other shapes, and every other call, run between the slices.
+   */
+  whenIndexed(spec: QuerySpec): Promise<void> | null {
+    const q = normalizeQuery(spec);
+    if (q.empty) return null;
+    const shape = shapeOf(q);
+    if (this.indexes.has(shape)) return null;
+    const running = this.building.get(shape);
+    if (running) return running.done;
+    const docs = [...(this.scopeDocs.get(q.scope)?.values() ?? [])];
+    const index = this.newIndex(q);
+    const byKey = new Map<string, Entry>();
+    const sort = new SlicedSort<Entry>(
+      docs,
+      { entryFor: (d) => index.entryFor(d as StoredDoc), compare: (a, b) => index.compareEntries(a, b) },
+      (d, e) => byKey.set((d as StoredDoc).key, e),
+    );
+    let resolve: () => void = () => {};
+    const done = new Promise<void>((r) => {
+      resolve = r;
+    });
+    const pending: PendingIndex = { q, scope: q.scope, index, sort, byKey, writes: new Map(), done, resolve };
+    this.building.set(shape, pending);
+    const slice = () => {
+      if (this.building.get(shape) !== pending) return;
+      if (this.finishBuild(shape, pending, undefined)) return;
+      setTimeout(slice, 0);
+    };
+    setTimeout(slice, 0);
+    return done;
+  }
+
+  /** Runs one slice of a build (or all of it); when the entries are in order, the index takes over. */
+  private finishBuild(shape: string, p: PendingIndex, budget: number | undefined): boolean {
+    if (!p.sort.step(budget)) return false;
+    p.index.adopt(p.sort.result(), p.byKey);
+    // Writes since the build began, each document's last state only.
+    for (const [key, doc] of p.writes) {
+      if (doc) p.index.put(doc);
+      else p.index.remove(key);
+    }
+    this.building.delete(shape);
+    this.addIndex(p.q, shape, p.index);
+    p.resolve();
+    return true;
+  }
+
+  /** How many index builds are under way (for tests and benchmarks). */
+  get indexBuildsUnderWay(): number {
+    return this.building.size;
   }
 
   private run(q: NormalQuery): StoredDoc[] {
@@ -451,6 +534,7 @@ export class Engine {
   /** Removes every document (tests). Listeners see their results empty. */
   clear(): void {
     this.options.persist?.({ kind: "clear" }, undefined);
+    for (const [shape, pending] of [...this.building]) this.finishBuild(shape, pending, Number.POSITIVE_INFINITY);
     this.docs.clear();
     this.scopeDocs.clear();
     for (const index of this.indexes.values()) index.build([]);
@@ -470,6 +554,25 @@ export class Engine {
       }
     }
   }
+}
+
+interface PendingIndex {
+  q: NormalQuery;
+  scope: string;
+  index: Index;
+  sort: SlicedSort<Entry>;
+  byKey: Map<string, Entry>;
+  /** Writes to the scope since the build took its list of documents. */
+  writes: Map<string, StoredDoc | null>;
+  done: Promise<void>;
+  resolve: () => void;
+}
+
+/** The index a query runs on: its scope, equality fields, orders and path direction. */
+function shapeOf(q: NormalQuery): string {
+  return `${q.scope}|${q.equalities.map((e) => e.field.join(".")).join(",")}|${q.orders
+    .map((o) => `${o.field.join(".")}:${o.desc ? "d" : "a"}`)
+    .join(",")}|${q.pathDesc ? "d" : "a"}`;
 }
 
 /** Equal for queries that always have the same result. */

@@ -28,6 +28,14 @@ export class SortedList<T> {
     this.count = items.length;
   }
 
+  /** Replaces the content with items already in order (an index built elsewhere). */
+  resetSorted(items: T[]): void {
+    this.chunks = [];
+    const half = this.maxChunk >> 1;
+    for (let i = 0; i < items.length; i += half) this.chunks.push(items.slice(i, i + half));
+    this.count = items.length;
+  }
+
   /** First position whose item has `target(item) >= 0` (items before the target answer negative). */
   seek(target: (item: T) => number): Position {
     const chunks = this.chunks;
