@@ -473,7 +473,9 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
         message={snack?.text}
         autoHideDuration={4000}
         onClose={() => setSnack(null)}
-        anchorOrigin={{ vertical: "top", horizontal: "center" }}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        // Above the input row, which stays usable.
+        sx={{ bottom: "72px !important" }}
       />
     </div>
   );
@@ -533,7 +535,7 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
   function recordMessageItem(d: ChatDocument): ReactNode {
     const own = d.get("senderUid") === memberUid;
     const bubble = (
-      <div style={{ ...bubbleStyle, padding: "0 8px" }}>
+      <div style={{ ...bubbleStyle, width: "min(68vw, 290px)", maxWidth: "none", padding: "0 8px" }}>
         <PlayerWidget url={textOf(d, "recordUrl")} />
       </div>
     );

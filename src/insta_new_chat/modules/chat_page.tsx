@@ -242,7 +242,8 @@ function BarItem({ icon, label, onClick }: { icon: ReactNode; label: string; onC
   return (
     <ButtonBase
       onClick={onClick}
-      sx={{ display: "flex", flexDirection: "column", color: "#fff", padding: "4px 12px", borderRadius: 1 }}
+      // Dark on the primary colour: white on it is too faint to read.
+      sx={{ display: "flex", flexDirection: "column", color: "#070b12", padding: "4px 12px", borderRadius: 1 }}
     >
       {icon}
       <span style={{ fontSize: 12 }}>{label}</span>
