@@ -35,6 +35,11 @@ async function member(name: string): Promise<{ app: FirebaseApp; uid: string }> 
 let me: { app: FirebaseApp; uid: string };
 let partner: { app: FirebaseApp; uid: string };
 beforeAll(async () => {
+  // The microphone counts as granted, so no permission dialog opens over the conversation.
+  const query = navigator.permissions.query.bind(navigator.permissions);
+  vi.spyOn(navigator.permissions, "query").mockImplementation(async (d) =>
+    d.name === "microphone" ? ({ state: "granted" } as PermissionStatus) : query(d),
+  );
   partner = await member("Pat");
   me = await member("Mo");
 });
