@@ -1,5 +1,5 @@
-import { format } from "date-fns";
 import { describe, expect, it } from "vitest";
+import { clockText } from "../resources/firebase_provider";
 import { pathHash } from "../services/record_services";
 import { playerText, seekTarget, sendingTime, sliderValue, spanText, startPosition } from "./chat_detail_logic";
 
@@ -12,8 +12,8 @@ describe("time texts", () => {
   ])("at %i:%i a message reads %s and its summary %s", (h, m, message, summary) => {
     const at = new Date(2026, 0, 1, h, m);
     expect(sendingTime(at)).toBe(message);
-    // The summary's pattern, as the data layer writes it.
-    expect(format(at, "kk:mm a")).toBe(summary);
+    // The summary's time, as the data layer writes it.
+    expect(clockText(at)).toBe(summary);
   });
 });
 
