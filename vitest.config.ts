@@ -7,6 +7,10 @@ const executablePath = findChromium() ?? undefined;
 
 export default defineConfig({
   plugins: [react()],
+  // Every screen's dependencies are bundled before the first browser test runs: found later (a screen
+  // loaded on demand), they would make the dev server bundle them anew mid-run and break the pages
+  // already loaded ("Failed to fetch dynamically imported module", two copies of React).
+  optimizeDeps: { entries: ["src/**/*.tsx", "src/**/*.ts", "!src/**/*.test.ts", "!src/**/*.test.tsx"] },
   test: {
     passWithNoTests: true,
     projects: [
