@@ -3,7 +3,7 @@ import { defineConfig } from "vite";
 
 // The cloud's own paths, proxied by the dev server so the app talks to one origin.
 const CLOUD = process.env.ZUMARLO_CLOUD_URL ?? "http://127.0.0.1:8787";
-const cloudPaths = ["/__cloud", "/files", "/static", "/l", "/healthz"];
+const cloudPaths = ["/__cloud", "/files", "/static", "/l", "/healthz", "/data", "/geocode"];
 
 export default defineConfig({
   plugins: [react()],

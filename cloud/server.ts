@@ -11,6 +11,7 @@ import { type CloudMessage, MAX_MESSAGE_BYTES } from "../src/platform/cloud_sock
 import { keepPrivate } from "./data_dir";
 import { decodeQuery, decodeWriteMap, encodeValue, type Json } from "./engine/codec";
 import { Engine, type StoredDoc, type Write } from "./engine/engine";
+import { mountPlaces } from "./cities/mount";
 import { StoreError } from "./engine/errors";
 import { accountServicesOf, mountAccounts } from "./operator/mount_cloud";
 import { SqliteStore, type WriteTag } from "./persist/sqlite";
@@ -72,7 +73,7 @@ export interface CloudServer {
 }
 
 /** Modules that mount themselves into the cloud: add one line per module here. */
-const MODULES: ((cloud: CloudServer) => void | Promise<void>)[] = [mountAccounts, mountShellServices];
+const MODULES: ((cloud: CloudServer) => void | Promise<void>)[] = [mountAccounts, mountShellServices, mountPlaces];
 
 interface Conn extends Connection {
   caller: Caller | null;

@@ -24,7 +24,7 @@ export const settings = {
   /** Host the connectivity probe resolves. */
   probeHost: `${origin}/healthz`,
   /** Public data the app fetches. */
-  citiesUrl: `${origin}/static/countries.json`,
+  citiesUrl: `${origin}/data/countries.json`,
   emptyActivityAnimationUrl: `${origin}/static/empty-activity.json`,
   /** Operator named in the built-in legal texts. */
   operator: {
