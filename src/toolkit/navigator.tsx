@@ -31,6 +31,8 @@ export interface PushOptions {
   popOnBack?: boolean;
   /** Fades the page in over this many milliseconds instead of showing it at once. */
   fade?: number;
+  /** Slides the page in from the bottom over this many milliseconds. */
+  slideFromBottom?: number;
 }
 
 export interface NavigatorState {
@@ -80,6 +82,7 @@ interface RouteEntry {
   popup: boolean;
   popOnBack: boolean;
   fade: number;
+  slideFromBottom: number;
   element: ReactElement;
   resolve: (value: unknown) => void;
 }
@@ -169,6 +172,7 @@ export function Navigator({ home, homeName }: { home: ReactElement; homeName?: s
         popup: false,
         popOnBack: true,
         fade: 0,
+        slideFromBottom: 0,
         element: home,
         resolve: () => {},
       },
@@ -191,6 +195,7 @@ export function Navigator({ home, homeName }: { home: ReactElement; homeName?: s
         popup,
         popOnBack: options?.popOnBack ?? true,
         fade: Math.max(0, options?.fade ?? 0),
+        slideFromBottom: Math.max(0, options?.slideFromBottom ?? 0),
         element,
         resolve,
       };
@@ -378,6 +383,11 @@ function RouteLayer({
   useEffect(() => {
     if (entry.fade > 0)
       layer.current?.animate([{ opacity: 0 }, { opacity: 1 }], { duration: entry.fade, easing: "ease" });
+    if (entry.slideFromBottom > 0)
+      layer.current?.animate([{ transform: "translateY(100%)" }, { transform: "translateY(0)" }], {
+        duration: entry.slideFromBottom,
+        easing: "ease-out",
+      });
   }, [entry]);
   return (
     <RouteContext.Provider value={info}>

@@ -10,13 +10,9 @@ import { Repository } from "../resources/repository";
 import { AlertDialog, showAlert, showDialog } from "../toolkit/dialogs";
 import { useFuture, useMounted } from "../toolkit/hooks";
 import { navigatorKey, useNavigator } from "../toolkit/navigator";
+import { route } from "../toolkit/routes";
 import { showImageDialog } from "./feed/image_dialog";
-import {
-  InstaFriendProfileScreen,
-  ReportPostOrPerson,
-  UpdatePostOneImage,
-  UpdatePostTwoImage,
-} from "./feed/later_screens";
+import { InstaFriendProfileScreen, ReportPostOrPerson } from "./feed/later_screens";
 import {
   checkFollowing,
   checkOnNotifications,
@@ -304,25 +300,27 @@ function openOwnerMenu(anchor: HTMLElement, post: PostDoc, currentuser: Member |
             const nav = navigatorKey.current;
             if (field(post, "imgUrl1") === "") {
               void nav?.push(
-                <UpdatePostOneImage
-                  postId={post.id}
-                  imgUrl={textField(post, "imgUrl")}
-                  location={textField(post, "location")}
-                  caption={textField(post, "caption")}
-                  description={textField(post, "description")}
-                  currentUser={currentuser}
-                />,
+                route("UpdatePostOneImage", {
+                  postId: post.id,
+                  imgUrl: textField(post, "imgUrl") ?? "",
+                  location: textField(post, "location") ?? "",
+                  caption: textField(post, "caption") ?? "",
+                  description: textField(post, "description") ?? "",
+                  owner: currentuser,
+                }),
+                { name: "UpdatePostOneImage" },
               );
             } else {
               void nav?.push(
-                <UpdatePostTwoImage
-                  currentUser={currentuser}
-                  caption={textField(post, "caption")}
-                  description={textField(post, "description")}
-                  imgUrl={textField(post, "imgUrl")}
-                  imgUrl1={textField(post, "imgUrl1")}
-                  postId={post.id}
-                />,
+                route("UpdatePostTwoImage", {
+                  owner: currentuser,
+                  caption: textField(post, "caption") ?? "",
+                  description: textField(post, "description") ?? "",
+                  imgUrl: textField(post, "imgUrl") ?? "",
+                  imgUrl1: textField(post, "imgUrl1") ?? "",
+                  postId: post.id,
+                }),
+                { name: "UpdatePostTwoImage" },
               );
             }
           }}

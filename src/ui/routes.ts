@@ -1,6 +1,8 @@
 // The table of screens that modules below the screens open by name (see toolkit/routes). Each entry
 // loads its screen's code on first use. Imported once at start (and by the browser tests' setup).
 import type { Person } from "../models/person";
+import type { File as LocalFile } from "../platform/files";
+import type { AuthUser } from "../resources/firebase_provider";
 import { registerRoutes } from "../toolkit/routes";
 import type { EditProfileProps } from "./edit_profile_screen";
 import type { Member } from "./feed/types";
@@ -36,10 +38,10 @@ declare module "../toolkit/routes" {
       location: string | null;
       caption: string | null;
       description: string | null;
-      owner: Person;
+      owner: Member;
     };
     UpdatePostTwoImage: {
-      owner: Person;
+      owner: Member;
       caption: string | null;
       description: string | null;
       imgUrl: string | null;
@@ -47,6 +49,11 @@ declare module "../toolkit/routes" {
       postId: string;
     };
     NoFollowPage: { currentUser: Member | null };
+    // Post creation (the editors are above).
+    InstaUploadPhotoScreen: { imageFile: LocalFile };
+    CreateCameraPost: Record<string, never>;
+    LocationCity: Record<string, never>;
+    postSuccess: { account: AuthUser };
   }
 }
 
@@ -59,10 +66,10 @@ registerRoutes({
   ChatDetailScreen: async () => (await import("./chat_detail_screen")).ChatDetailScreen,
   MainPage: async () => (await import("../insta_new_chat/modules/chat_page")).MainPage,
   InstaSearchScreen: async () => (await import("./placeholders")).InstaSearchScreen,
-  InstaAddScreen: async () => (await import("./placeholders")).InstaAddScreen,
+  InstaAddScreen: async () => (await import("./post_compose/insta_add_screen")).InstaAddScreen,
   InstaActivityScreen: async () => (await import("./insta_activity_screen")).InstaActivityScreen,
   InstaProfileScreenGoogle: async () => (await import("./insta_profile_screen_google")).InstaProfileScreenGoogle,
-  UploadImageScreen: async () => (await import("./placeholders")).UploadImageScreen,
+  UploadImageScreen: async () => (await import("./post_compose/insta_add_screen")).UploadImageScreen,
   LoginZumarlo: async () => (await import("./Login_New")).LoginZumarlo,
   AddLoginDetails: async () => (await import("./add_login_detail")).AddLoginDetails,
   FeedbackNewWidget: async () => (await import("./placeholders")).FeedbackNewWidget,
@@ -71,13 +78,11 @@ registerRoutes({
   UserFollowersPage: async () => (await import("./Followers")).UserFollowersPage,
   UserFollowingPage: async () => (await import("./Followers")).UserFollowingPage,
   EditProfileScreen: async () => (await import("./edit_profile_screen")).EditProfileScreen,
-  UpdatePostOneImage: async () => {
-    const { UpdatePostOneImage } = await import("./feed/later_screens");
-    return ({ owner, ...rest }) => UpdatePostOneImage({ ...rest, currentUser: owner });
-  },
-  UpdatePostTwoImage: async () => {
-    const { UpdatePostTwoImage } = await import("./feed/later_screens");
-    return ({ owner, ...rest }) => UpdatePostTwoImage({ ...rest, currentUser: owner });
-  },
+  UpdatePostOneImage: async () => (await import("./post_compose/update_post")).UpdatePostOneImage,
+  UpdatePostTwoImage: async () => (await import("./post_compose/update_post")).UpdatePostTwoImage,
   NoFollowPage: async () => (await import("./no_follow_page")).NoFollowPage,
+  InstaUploadPhotoScreen: async () => (await import("./post_compose/insta_upload_photo_screen")).InstaUploadPhotoScreen,
+  CreateCameraPost: async () => (await import("./post_compose/create_camera_post")).CreateCameraPost,
+  LocationCity: async () => (await import("./location_city")).LocationCity,
+  postSuccess: async () => (await import("./post_success")).postSuccess,
 });

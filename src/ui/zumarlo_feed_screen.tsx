@@ -11,16 +11,12 @@ import { Repository } from "../resources/repository";
 import { AlertDialog, showAlert, showDialog } from "../toolkit/dialogs";
 import { useFuture, useMounted } from "../toolkit/hooks";
 import { navigatorKey, useNavigator } from "../toolkit/navigator";
+import { route } from "../toolkit/routes";
 import { NoPostMessage } from "../widgets/no_post_message";
+import { showPictureDialog } from "../widgets/picture_dialog";
 import { asset } from "./assets";
 import { ListReads, noPostReads, type PostReads } from "./feed/feed_reads";
-import {
-  InstaFriendProfileScreen,
-  InstaUploadPhotoScreen,
-  MainPage,
-  NoFollowPage,
-  ReportPostOrPerson,
-} from "./feed/later_screens";
+import { InstaFriendProfileScreen, MainPage, NoFollowPage, ReportPostOrPerson } from "./feed/later_screens";
 import {
   checkFollowing,
   checkOnNotifications,
@@ -556,61 +552,18 @@ export function showTurnOffDialog(
   });
 }
 
-/** The "Create Post!" dialog: pick a picture and open the composer with it, over the dialog. */
+/** The "Create Post!" dialog: pick a picture (both sources refuse more than 5 MB) and open the composer over it. */
 function _showImageDialog(): void {
-  const W = Math.min(window.innerWidth, 430);
-  const H = window.innerHeight;
-  const pickAndOpen = async (source: "Gallery" | "Camera") => {
-    const file = await _pickImage(source);
-    if (!file) return;
-    if (isTooLarge(await file.length())) {
-      void showAlert("Image size can't be greater than 5 MB", undefined, [{ label: "OK" }]);
-      return;
-    }
-    void navigatorKey.current?.push(<InstaUploadPhotoScreen file={file} />);
-  };
-  const button = { borderRadius: 17, fontSize: H / 41.0285, textTransform: "none" as const };
-  void showDialog({
-    barrierDismissible: false,
-    builder: (close) => (
-      <div
-        role="dialog"
-        aria-label="Create Post!"
-        style={{
-          background: "#070b12",
-          borderRadius: 40,
-          border: `${W / 205.71}px solid #fff`,
-          padding: 20,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 10,
-          width: W - 80,
-        }}
-      >
-        <div style={{ color: "#fff", fontWeight: 700, fontSize: H / 23.44, textAlign: "center" }}>Create Post!</div>
-        <div style={{ width: W / 2.7428, height: H / 4.6889, display: "flex", alignItems: "center" }}>
-          <img src={asset("assets/Send.gif")} alt="" style={{ width: "100%" }} />
-        </div>
-        <Button
-          variant="contained"
-          style={{ ...button, background: "#fff", color: "#000" }}
-          onClick={() => void pickAndOpen("Gallery").catch((e: unknown) => console.log(e))}
-        >
-          Choose from Gallery
-        </Button>
-        <Button
-          variant="contained"
-          style={{ ...button, background: "#fff", color: "#000" }}
-          onClick={() => void pickAndOpen("Camera").catch((e: unknown) => console.log(e))}
-        >
-          Take Photo
-        </Button>
-        <Button style={{ ...button, color: "#fff" }} onClick={() => close()}>
-          Cancel
-        </Button>
-      </div>
-    ),
+  void showPictureDialog({
+    title: "Create Post!",
+    quality: 90,
+    sizeChecked: ["Gallery", "Camera"],
+    gifSrc: asset("assets/Send.gif"),
+    onPicked: (file) => {
+      void navigatorKey.current?.push(route("InstaUploadPhotoScreen", { imageFile: file }), {
+        name: "InstaUploadPhotoScreen",
+      });
+    },
   });
 }
 

@@ -3,7 +3,6 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, IconButton, Toolbar, Typography } from "@mui/material";
 import type { ReactNode } from "react";
-import type { File as LocalFile } from "../../platform/files";
 import { useNavigator } from "../../toolkit/navigator";
 import { route } from "../../toolkit/routes";
 import type { Member } from "./types";
@@ -45,10 +44,6 @@ function LaterScreen({ title, args }: { title: string; args: [string, unknown][]
   );
 }
 
-export function InstaUploadPhotoScreen({ file }: { file: LocalFile }): ReactNode {
-  return <LaterScreen title="New Post" args={[["file", file]]} />;
-}
-
 /** The member profile, loaded on demand through the screen table. */
 export function InstaFriendProfileScreen({ name, uid }: { name: string | null; uid: string | null }): ReactNode {
   return route("InstaFriendProfileScreen", { name, uid: uid ?? "" });
@@ -72,28 +67,6 @@ export interface ReportArgs {
 
 export function ReportPostOrPerson(a: ReportArgs): ReactNode {
   return <LaterScreen title="Report Post Or Person" args={Object.entries(a)} />;
-}
-
-export function UpdatePostOneImage(a: {
-  postId: string;
-  imgUrl: string | null;
-  location: string | null;
-  caption: string | null;
-  description: string | null;
-  currentUser: Member;
-}): ReactNode {
-  return <LaterScreen title="Edit Post" args={Object.entries(a)} />;
-}
-
-export function UpdatePostTwoImage(a: {
-  currentUser: Member;
-  caption: string | null;
-  description: string | null;
-  imgUrl: string | null;
-  imgUrl1: string | null;
-  postId: string;
-}): ReactNode {
-  return <LaterScreen title="Update Post" args={Object.entries(a)} />;
 }
 
 /** The follow suggestions in the feed's place; their code (with the carousel) loads when first shown. */
