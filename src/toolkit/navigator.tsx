@@ -11,6 +11,7 @@ import {
   useRef,
   useState,
 } from "react";
+import { hasBackInterceptor, setBackGestureOwner, takeBack } from "../platform/back_gesture";
 
 /** One entry of the navigator stack. */
 export interface Route {
@@ -304,13 +305,15 @@ export function Navigator({ home, homeName }: { home: ReactElement; homeName?: s
 
   // Keep one history entry above the page while something can be popped or a screen takes back.
   const guard = useCallback(() => {
-    const wanted = entries.current.length > 1 || backHandlers.current.length > 0;
+    const wanted = entries.current.length > 1 || backHandlers.current.length > 0 || hasBackInterceptor();
     if (wanted && !guarded.current) {
       history.pushState({ [HISTORY_MARK]: true }, "");
       guarded.current = true;
     }
   }, []);
   useEffect(guard);
+  // Platform screens over the app (the crop page) take the back gesture first.
+  useEffect(() => setBackGestureOwner({ changed: guard }), [guard]);
 
   const backHandlers = useRef<{ routeId: number; onBack: () => void }[]>([]);
   const backContext = useMemo<BackRegistry>(
@@ -330,6 +333,10 @@ export function Navigator({ home, homeName }: { home: ReactElement; homeName?: s
   useEffect(() => {
     const onPopState = () => {
       guarded.current = false;
+      if (takeBack()) {
+        changed();
+        return;
+      }
       const current = entries.current;
       const top = current[current.length - 1];
       // A screen on top that takes back (an open drawer) gets it first.

@@ -141,14 +141,14 @@ function PostSuccess({ account }: { account: AuthUser }): ReactNode {
           disabled={isCreatingLink}
           aria-label="WhatsApp"
           sx={{
-            background: "#25a244",
+            background: "#1b7d3a",
             color: "#fff",
             borderRadius: `${h(24)}px`,
             padding: `${h(8)}px ${w(28)}px`,
             gap: `${w(10)}px`,
             textTransform: "none",
-            "&:hover": { background: "#1e8a39" },
-            "&.Mui-disabled": { background: "#25a244", color: "#fff", opacity: 0.5 },
+            "&:hover": { background: "#166b31" },
+            "&.Mui-disabled": { background: "#1b7d3a", color: "#fff", opacity: 0.5 },
           }}
         >
           <img src={asset("assets/whatsApp3.png")} alt="" style={{ height: h(30), width: h(30) }} />

@@ -1,6 +1,7 @@
 import { createTheme, ThemeProvider } from "@mui/material";
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
+import { interceptBack } from "../back_gesture";
 import { File, getTemporaryDirectory, joinPath } from "../files";
 import { decodeImage } from "../image_codec";
 import { CropPage } from "./crop_page";
@@ -12,7 +13,6 @@ export interface CropImageOptions {
 }
 
 const theme = createTheme({ palette: { mode: "dark", primary: { main: "#2196f3" } } });
-const HISTORY_MARK = "__cropPage";
 
 let lastStamp = 0;
 
@@ -59,20 +59,12 @@ export async function cropImage(file: File, options: CropImageOptions = {}): Pro
     for (const el of beneath) el.setAttribute("inert", "");
     const root = createRoot(host);
 
-    // An entry of our own takes the back gesture, before the app's navigator sees it.
-    history.pushState({ [HISTORY_MARK]: true }, "");
-    let ownEntry = true;
     let settled = false;
-    const onPopState = (event: PopStateEvent) => {
-      if (!ownEntry) return;
-      ownEntry = false;
-      event.stopImmediatePropagation();
-      finish(() => resolve(null));
-    };
+    // The back gesture cancels, before the app's navigator sees it.
+    const releaseBack = interceptBack(() => finish(() => resolve(null)));
     const onKey = (event: KeyboardEvent) => {
       if (event.key === "Escape") finish(() => resolve(null));
     };
-    window.addEventListener("popstate", onPopState, { capture: true });
     window.addEventListener("keydown", onKey);
 
     function finish(settle: () => void): void {
@@ -87,29 +79,8 @@ export async function cropImage(file: File, options: CropImageOptions = {}): Pro
       }, 0);
       for (const el of beneath) el.removeAttribute("inert");
       URL.revokeObjectURL(src);
-      window.removeEventListener("popstate", onPopState, { capture: true });
-      if (!ownEntry) {
-        settle();
-        return;
-      }
-      // Take our entry away again, and answer once it is gone, so the caller sees a settled history;
-      // the popstate that follows is ours, not the navigator's.
-      ownEntry = false;
-      let done = false;
-      const after = () => {
-        if (done) return;
-        done = true;
-        window.removeEventListener("popstate", swallow, { capture: true });
-        settle();
-      };
-      const swallow = (event: PopStateEvent) => {
-        event.stopImmediatePropagation();
-        after();
-      };
-      window.addEventListener("popstate", swallow, { capture: true });
-      history.back();
-      // A browser that never reports the step back must not keep the caller waiting.
-      setTimeout(after, 1000);
+      releaseBack();
+      settle();
     }
 
     root.render(

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
+import { render } from "vitest-browser-react";
+import { Navigator, navigatorKey } from "../../toolkit/navigator";
+import { PhoneFrame } from "../../toolkit/phone_frame";
 import { File } from "../files";
 import { decodeImage } from "../image_codec";
 import { cropImage, cropSettings, presetFrame } from ".";
@@ -41,6 +44,33 @@ describe("presetFrame", () => {
   ])("%s", (_n, ratio, w, h, want) => {
     const got = presetFrame(ratio, w, h);
     for (const k of ["x", "y", "width", "height"] as const) expect(got[k]).toBeCloseTo(want[k], 6);
+  });
+});
+
+describe("crop page over the app's navigator", () => {
+  test.each([
+    ["the back gesture cancels the crop", async () => history.back(), null],
+    ["a confirmed crop", () => page.getByRole("button", { name: "Crop", exact: true }).click(), "file"],
+  ])("%s and leaves the page beneath it in place", async (_n, act, want) => {
+    await render(
+      <PhoneFrame>
+        <Navigator home={<p>Home</p>} />
+      </PhoneFrame>,
+    );
+    void navigatorKey.current?.push(<p>Composer</p>, { name: "Composer" });
+    await expect.element(page.getByText("Composer")).toBeVisible();
+    const result = cropImage(await picture(64, 64), { platform: "android" });
+    await ready();
+    await act();
+    const got = await result;
+    expect(got === null ? null : "file").toBe(want);
+    // Let any stray history step land before looking.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(navigatorKey.current?.routes().map((r) => r.name)).toEqual(["p", "Composer"]);
+    await expect.element(page.getByText("Composer")).toBeVisible();
+    // The next back pops the page, as it would have without the crop.
+    history.back();
+    await expect.poll(() => navigatorKey.current?.routes().length).toBe(1);
   });
 });
 
@@ -108,7 +138,7 @@ describe("crop page", () => {
     await cancel();
     expect(await result).toBeNull();
     expect(history.length).toBeGreaterThanOrEqual(before);
-    expect(history.state?.__cropPage).toBeUndefined();
+    await expect.poll(() => history.state?.__backGesture).toBeUndefined();
   });
 
   test("iOS gets its eight presets and its title", async () => {

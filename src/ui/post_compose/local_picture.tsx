@@ -1,30 +1,37 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import type { File } from "../../platform/files";
 import { collection, getDocs, getFirestore } from "../../platform/firestore";
 
-/** An address for showing a local picture file; released when the file changes or the view goes. */
+/** An address for showing a local picture file; the old one is released once the new one shows. */
 export function useFileUrl(file: File | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
+  const current = useRef<string | null>(null);
   useEffect(() => {
-    if (!file) {
-      setUrl(null);
-      return;
-    }
     let live = true;
-    let made: string | null = null;
-    file.blob().then(
-      (blob) => {
-        if (!live) return;
-        made = URL.createObjectURL(blob);
-        setUrl(made);
-      },
-      (e: unknown) => console.log(e),
-    );
+    const show = (next: string | null) => {
+      const old = current.current;
+      current.current = next;
+      setUrl(next);
+      if (old) setTimeout(() => URL.revokeObjectURL(old), 1000);
+    };
+    if (!file) show(null);
+    else
+      file.blob().then(
+        (blob) => {
+          if (live) show(URL.createObjectURL(blob));
+        },
+        (e: unknown) => console.log(e),
+      );
     return () => {
       live = false;
-      if (made) URL.revokeObjectURL(made);
     };
   }, [file]);
+  useEffect(
+    () => () => {
+      if (current.current) URL.revokeObjectURL(current.current);
+    },
+    [],
+  );
   return url;
 }
 
