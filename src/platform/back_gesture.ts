@@ -35,6 +35,9 @@ export function takeBack(): boolean {
 
 const MARK = "__backGesture";
 
+/** The step back that removes the last own entry, until it has landed. */
+let stepBack: Promise<void> = Promise.resolve();
+
 /** Until the returned function is called, the back gesture calls `onBack` (once) instead of going back. */
 export function interceptBack(onBack: Handler): () => void {
   let active = true;
@@ -47,17 +50,33 @@ export function interceptBack(onBack: Handler): () => void {
   let fallback: (() => void) | null = null;
   if (owner) owner.changed();
   else {
-    // No navigator: an entry of our own, and its popstate.
-    history.pushState({ [MARK]: true }, "");
-    let ownEntry = true;
+    // No navigator: an entry of our own, and its popstate. It is pushed once an earlier entry's step
+    // back has landed, or that step would take the new entry away.
+    let ownEntry = false;
     const onPop = () => {
+      if (!ownEntry) return;
       ownEntry = false;
       handler();
     };
-    window.addEventListener("popstate", onPop);
+    void stepBack.then(() => {
+      if (!active) return;
+      history.pushState({ [MARK]: true }, "");
+      ownEntry = true;
+      window.addEventListener("popstate", onPop);
+    });
     fallback = () => {
       window.removeEventListener("popstate", onPop);
-      if (ownEntry) history.back();
+      if (!ownEntry) return;
+      ownEntry = false;
+      stepBack = new Promise<void>((done) => {
+        const landed = () => {
+          window.removeEventListener("popstate", landed);
+          done();
+        };
+        window.addEventListener("popstate", landed);
+        setTimeout(landed, 500);
+        history.back();
+      });
     };
   }
   function release(): void {

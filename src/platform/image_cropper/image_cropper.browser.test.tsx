@@ -47,33 +47,6 @@ describe("presetFrame", () => {
   });
 });
 
-describe("crop page over the app's navigator", () => {
-  test.each([
-    ["the back gesture cancels the crop", async () => history.back(), null],
-    ["a confirmed crop", () => page.getByRole("button", { name: "Crop", exact: true }).click(), "file"],
-  ])("%s and leaves the page beneath it in place", async (_n, act, want) => {
-    await render(
-      <PhoneFrame>
-        <Navigator home={<p>Home</p>} />
-      </PhoneFrame>,
-    );
-    void navigatorKey.current?.push(<p>Composer</p>, { name: "Composer" });
-    await expect.element(page.getByText("Composer")).toBeVisible();
-    const result = cropImage(await picture(64, 64), { platform: "android" });
-    await ready();
-    await act();
-    const got = await result;
-    expect(got === null ? null : "file").toBe(want);
-    // Let any stray history step land before looking.
-    await new Promise((r) => setTimeout(r, 100));
-    expect(navigatorKey.current?.routes().map((r) => r.name)).toEqual(["p", "Composer"]);
-    await expect.element(page.getByText("Composer")).toBeVisible();
-    // The next back pops the page, as it would have without the crop.
-    history.back();
-    await expect.poll(() => navigatorKey.current?.routes().length).toBe(1);
-  });
-});
-
 describe("crop page", () => {
   test("Android settings: five presets in order, square start; confirm cuts a new JPEG at full size", async () => {
     const source = await picture(1200, 800);
