@@ -35,6 +35,14 @@ export interface CloudServerOptions {
   requestTimeoutMs?: number;
 }
 
+/**
+ * How far a write number may run ahead of the last one stored for its client: more writes than a
+ * client ever has waiting in its outbox.
+ */
+export const MAX_SEQ_JUMP = 100_000;
+/** How long the write numbers of a client not heard from are kept. */
+export const CLIENT_ROWS_KEPT_MS = 30 * 24 * 3600 * 1000;
+
 /** Live listens one connection may hold; more are refused with "resource-exhausted". */
 export const MAX_LISTENS_PER_CONNECTION = 1000;
 /** Output a socket may leave unsent; past it the socket is closed, and the client reconnects. */
@@ -60,6 +68,8 @@ export interface CloudServer {
   identify: (idToken?: string | null) => Promise<Caller | null>;
   /** Pushes a message to every connection of a uid; returns how many got it. */
   sendToUid(uid: string, msg: CloudMessage): number;
+  /** Hears every connection whose caller was set by its hello or a new token (modules finish what waited). */
+  onCallerChanged(listener: (conn: Connection) => void): void;
   /** Hears every connection that closes (modules forget what it registered). */
   onConnectionClosed(listener: (conn: Connection) => void): void;
   /**
@@ -190,10 +200,13 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
   keepPrivate(options.dataDir);
   const persist = new SqliteStore(options.dataDir);
   const seqs = new Map<string, number>();
-  /** Recent refused writes by client and number, so a write sent again gets its refusal again. */
-  const refused = new Map<string, Map<number, { code: string; message: string }>>();
   const engine = new Engine({ persist: (change, meta) => persist.apply(change, meta as WriteTag | undefined) });
   engine.load(persist.loadDocs());
+  // Write numbers of clients gone for a month are forgotten, at start and once a day.
+  const pruneClients = () => persist.pruneClients(Date.now() - CLIENT_ROWS_KEPT_MS);
+  pruneClients();
+  const pruner = setInterval(pruneClients, 24 * 3600 * 1000);
+  pruner.unref();
   const store = new StoreAccess(engine);
   const rulesFree = new StoreAccess(engine, true);
   const conns = new Set<Conn>();
@@ -211,6 +224,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
   const routes: HttpRoute[] = [];
   const handlers = new Map<string, MessageHandler>();
   const closeListeners: ((conn: Connection) => void)[] = [];
+  const callerListeners: ((conn: Connection) => void)[] = [];
 
   // A caller that trickles its headers or its body would hold a connection for ever: both are timed.
   const headersTimeout = options.headersTimeoutMs ?? 20_000;
@@ -310,7 +324,15 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     try {
       switch (msg.type) {
         case "hello":
-          conn.clientId = typeof msg.clientId === "string" && msg.clientId.length <= 64 ? msg.clientId : null;
+          // One client id per connection: a connection cannot make rows of write numbers one after another.
+          if (conn.clientId === null) {
+            conn.clientId = typeof msg.clientId === "string" && msg.clientId.length <= 64 ? msg.clientId : null;
+          } else if (msg.clientId !== conn.clientId) {
+            send({
+              type: "error",
+              error: { code: "invalid-argument", message: "A connection keeps its first client id" },
+            });
+          }
           // Test contexts may skip the rules, but only in test mode and only from this machine.
           // ...and with the operator token, so no page in the member's browser can switch them on.
           conn.rulesDisabled =
@@ -322,6 +344,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
           conn.caller = null;
           conn.idToken = typeof msg.idToken === "string" ? msg.idToken : null;
           conn.caller = await cloud.identify(conn.idToken);
+          for (const listener of callerListeners) listener(conn);
           return;
         case "ping":
           send({ type: "pong" });
@@ -331,15 +354,25 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
           conn.caller = null;
           conn.idToken = typeof msg.idToken === "string" ? msg.idToken : null;
           conn.caller = await cloud.identify(conn.idToken);
+          for (const listener of callerListeners) listener(conn);
           return;
         case "store.write": {
-          const seq = typeof msg.seq === "number" ? msg.seq : null;
-          const tag = conn.clientId && seq !== null ? { clientId: conn.clientId, seq } : undefined;
+          const seq = typeof msg.seq === "number" && Number.isSafeInteger(msg.seq) ? msg.seq : null;
+          // Write numbers belong to one member (or to signed-out callers) on one client, so nobody's
+          // numbers can make another member's writes look like repeats.
+          const key = conn.clientId ? `${conn.caller?.uid ?? "-"}|${conn.clientId}` : null;
+          const tag = key && seq !== null ? { clientId: key, seq } : undefined;
           // A write sent again after a reconnection (its answer was lost) gets the answer it had.
-          const before = tag ? refused.get(tag.clientId)?.get(tag.seq) : undefined;
+          const before = tag ? persist.refusal(tag.clientId, tag.seq) : undefined;
           if (before) throw new StoreError(before.code as StoreError["code"], before.message);
           if (tag && tag.seq <= lastSeq(tag.clientId)) return reply(null);
           try {
+            if (tag && tag.seq > lastSeq(tag.clientId) + MAX_SEQ_JUMP) {
+              throw new StoreError(
+                "invalid-argument",
+                `Write number ${tag.seq} jumps past what a client can have waiting (${MAX_SEQ_JUMP} writes)`,
+              );
+            }
             const write = decodeWrite(msg.write);
             // The operator's failure switch for writes to a path, so tests can drive failed writes.
             if (accountServicesOf(cloud)?.failures.shouldFail("write", write.path.join("/"))) {
@@ -347,13 +380,8 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
             }
             access.write(conn.caller, write, tag);
           } catch (e) {
-            if (tag) {
-              const mine = refused.get(tag.clientId) ?? new Map<number, { code: string; message: string }>();
-              mine.set(tag.seq, errorOf(e));
-              // Only the last answers can be lost with a link; older ones are forgotten.
-              if (mine.size > 256) mine.delete(mine.keys().next().value as number);
-              refused.set(tag.clientId, mine);
-            }
+            // Kept in the store, so a write sent again after a restart still gets its refusal.
+            if (tag) persist.refuse(tag.clientId, tag.seq, errorOf(e));
             throw e;
           }
           if (tag) seqs.set(tag.clientId, tag.seq);
@@ -503,6 +531,9 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     handlers,
     identify: async () => null,
     allowedOrigins,
+    onCallerChanged(listener) {
+      callerListeners.push(listener);
+    },
     onConnectionClosed(listener) {
       closeListeners.push(listener);
     },
@@ -525,6 +556,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
         wss.close();
         http.closeAllConnections();
         http.close(() => {
+          clearInterval(pruner);
           persist.close();
           ok();
         });

@@ -6,7 +6,9 @@ import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FileStore } from "./files/store";
+import { JsonLinesFile } from "./links/jsonl_store";
 import { accountServicesOf } from "./operator/mount_cloud";
+import { SqliteStore } from "./persist/sqlite";
 import { type CloudServer, MAX_LISTENS_PER_CONNECTION } from "./server";
 import { type Cleanups, heldBytes, MiB, rawSocket, startTestCloud, tempDir, until } from "./test_support";
 
@@ -219,6 +221,122 @@ describe("uploads", () => {
     const t0 = Date.now();
     await once(socket, "close");
     expect(Date.now() - t0).toBeLessThan(5000);
+  });
+});
+
+describe("write numbers", () => {
+  const setN = (rid: number, seq: number, n: number) => ({
+    type: "store.write",
+    rid,
+    seq,
+    write: { kind: "set", path: ["c", "n"], data: { n } },
+  });
+  const replyOf = (s: { messages: Record<string, unknown>[] }, rid: number) =>
+    s.messages.find((m) => m.type === "reply" && m.rid === rid) as
+      | { ok: boolean; error?: { code: string } }
+      | undefined;
+  const signedIn = async (cloud: CloudServer, uid: string | null, clientId: string) => {
+    const s = await rawSocket(cloud, cleanups);
+    const idToken = uid ? accountServicesOf(cloud)?.auth.openSession(uid).idToken : null;
+    s.send({ type: "hello", clientId, idToken });
+    return Object.assign(s, { idToken });
+  };
+
+  it("are kept per member and client: a huge number under a victim's client id drops none of the victim's writes", async () => {
+    const cloud = await startTestCloud(cleanups);
+    const attacker = await signedIn(cloud, "mallory", "victims-client");
+    attacker.send(setN(1, 99_999, 1));
+    await until(() => replyOf(attacker, 1) !== undefined);
+    const victim = await signedIn(cloud, "victim", "victims-client");
+    victim.send(setN(1, 1, 2));
+    victim.send(setN(2, 2, 3));
+    await until(() => replyOf(victim, 2) !== undefined);
+    expect(cloud.engine.getDoc(["c", "n"])?.data).toEqual({ n: 3 });
+  });
+
+  it("refuse a number that jumps past any outbox, and keep a connection's first client id", async () => {
+    const cloud = await startTestCloud(cleanups);
+    const s = await signedIn(cloud, "u", "first");
+    s.send({ type: "hello", clientId: "second", idToken: s.idToken });
+    s.send(setN(1, 1, 1));
+    s.send(setN(2, 1 + 100_001, 2));
+    await until(() => replyOf(s, 2) !== undefined);
+    expect([replyOf(s, 1)?.ok, replyOf(s, 2)?.error?.code]).toEqual([true, "invalid-argument"]);
+    expect(cloud.engine.getDoc(["c", "n"])?.data).toEqual({ n: 1 });
+    // The numbers went under the first id: resent there it is a repeat, under the second it is new.
+    const again = await signedIn(cloud, "u", "first");
+    again.send(setN(1, 1, 5));
+    await until(() => replyOf(again, 1) !== undefined);
+    expect(cloud.engine.getDoc(["c", "n"])?.data).toEqual({ n: 1 });
+    const other = await signedIn(cloud, "u", "second");
+    other.send(setN(1, 1, 6));
+    await until(() => replyOf(other, 1) !== undefined);
+    expect(cloud.engine.getDoc(["c", "n"])?.data).toEqual({ n: 6 });
+  });
+
+  it("answer a refused write sent again after a restart with its refusal, not by applying it", async () => {
+    const dir = tempDir(cleanups);
+    const update = {
+      type: "store.write",
+      rid: 1,
+      seq: 1,
+      write: { kind: "update", path: ["c", "late"], data: { n: 1 } },
+    };
+    const first = await startTestCloud(cleanups, { dataDir: dir });
+    const s = await signedIn(first, "u", "client-r");
+    s.send(update);
+    await until(() => replyOf(s, 1) !== undefined);
+    expect(replyOf(s, 1)?.error?.code).toBe("not-found");
+    await first.close();
+    const second = await startTestCloud(cleanups, { dataDir: dir });
+    second.engine.commit({ kind: "set", path: ["c", "late"], data: { n: 0 } });
+    const back = await signedIn(second, "u", "client-r");
+    back.send(update);
+    await until(() => replyOf(back, 1) !== undefined);
+    expect(replyOf(back, 1)?.error?.code).toBe("not-found");
+    expect(second.engine.getDoc(["c", "late"])?.data).toEqual({ n: 0 });
+  });
+
+  it("of clients gone for a month are pruned", () => {
+    const store = new SqliteStore(tempDir(cleanups));
+    cleanups.push(() => store.close());
+    store.apply({ kind: "delete", path: ["c", "x"] }, { clientId: "u|old", seq: 4 });
+    store.refuse("u|old", 5, { code: "not-found", message: "gone" });
+    expect(store.pruneClients(Date.now() - 1000)).toBe(0);
+    expect(store.pruneClients(Date.now() + 1000)).toBe(1);
+    expect([store.lastSeq("u|old"), store.refusal("u|old", 5)]).toEqual([0, undefined]);
+  });
+});
+
+describe("what anyone may store", () => {
+  it.each([
+    ["crash reports", "/__cloud/crash/reports", { message: "boom" }, 30, /Too many crash reports/],
+    ["short links", "/l/", { longLink: "https://example.com/x" }, 60, /Too many links/],
+  ])("%s: a burst per address, then 429 with a clear message", async (_what, path, body, burst, text) => {
+    const cloud = await startTestCloud(cleanups);
+    const post = () =>
+      fetch(`${cloud.url}${path}`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const statuses: number[] = [];
+    for (let i = 0; i < burst; i++) statuses.push((await post()).status);
+    expect(statuses.every((s) => s === 200)).toBe(true);
+    const refused = await post();
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get("retry-after"))).toBeGreaterThan(0);
+    expect(((await refused.json()) as { error: string }).error).toMatch(text);
+  });
+
+  it("crash files are set aside at their size, so at most two are kept", () => {
+    const dir = tempDir(cleanups);
+    const file = new JsonLinesFile<{ n: number; pad: string }>(join(dir, "r.jsonl"), 1000);
+    for (let n = 0; n < 100; n++) file.append({ n, pad: "x".repeat(90) });
+    const sizes = readdirSync(dir).map((f) => statSync(join(dir, f)).size);
+    expect(sizes.length).toBe(2);
+    expect(Math.max(...sizes)).toBeLessThanOrEqual(1100);
+    expect(file.load().at(-1)?.n).toBe(99);
   });
 });
 

@@ -1,6 +1,7 @@
 import { fileUrlPath } from "../files/paths";
 import { sniffContentType } from "../files/sniff";
 import type { FileStore } from "../files/store";
+import { addressOf, RateLimiter } from "../rate_limit";
 import { CloudError } from "./errors";
 import {
   bearerToken,
@@ -25,6 +26,8 @@ const PHOTO_TYPES = new Set(["image/jpeg", "image/png", "image/gif", "image/webp
  * - the sign-in service: POST signin (Google credential), token (refresh), signout; GET user
  */
 export function authRoutes(auth: AuthService, files: FileStore): RouteHandler {
+  // Photos one address may send: 10 at once, then one every 10 s.
+  const photos = new RateLimiter(10, 10_000);
   return async (req, res, url) => {
     if (!url.pathname.startsWith(PREFIX)) return false;
     const route = `${req.method} ${url.pathname.slice(PREFIX.length)}`;
@@ -70,6 +73,10 @@ export function authRoutes(auth: AuthService, files: FileStore): RouteHandler {
         case "POST google/photo": {
           // The photo of the signed-in Google account (its access token as bearer), stored by the cloud.
           const account = auth.accountOfAccessToken(bearerToken(req));
+          if (!photos.take(addressOf(req))) {
+            res.setHeader("Retry-After", String(photos.retryAfter(addressOf(req))));
+            throw new CloudError("resource-exhausted", "Too many photos from this address: try again in a minute");
+          }
           const bytes = await readBody(req, MAX_PHOTO_BYTES).catch((err: unknown) => {
             if (err instanceof CloudError && err.code === "too-large") {
               throw new CloudError("too-large", "The photo is larger than 5 MiB");

@@ -11,6 +11,10 @@ import {
   sendJson,
 } from "../links/http_util";
 import { JsonLinesFile } from "../links/jsonl_store";
+import { addressOf, RateLimiter } from "../rate_limit";
+
+/** The report file is set aside at this size, so two files at most are kept. */
+const MAX_FILE_BYTES = 8 * 1024 * 1024;
 
 const MAX_BODY = 64 * 1024;
 /** Where the operator API lists the reports (the same list as GET /__cloud/crash/reports). */
@@ -71,9 +75,11 @@ export function parseReport(body: unknown, now: number): CrashReport {
 export class CrashReports {
   private readonly file: JsonLinesFile<CrashReport>;
   private reports: CrashReport[];
+  /** Reports one address may send: 30 at once, then one every 2 s. */
+  private readonly limit = new RateLimiter(30, 2000);
 
   constructor(private readonly opts: CrashOptions) {
-    this.file = new JsonLinesFile<CrashReport>(join(opts.dataDir, "crash", "reports.jsonl"));
+    this.file = new JsonLinesFile<CrashReport>(join(opts.dataDir, "crash", "reports.jsonl"), MAX_FILE_BYTES);
     this.reports = this.file.load().slice(-MAX_KEPT);
   }
 
@@ -112,6 +118,10 @@ export class CrashReports {
     if (url.pathname !== "/__cloud/crash/reports") return false;
     try {
       if (req.method === "POST") {
+        if (!this.limit.take(addressOf(req))) {
+          res.setHeader("Retry-After", String(this.limit.retryAfter(addressOf(req))));
+          throw new HttpError(429, "Too many crash reports from this address: try again in a minute");
+        }
         const body = await readJsonBody(req, MAX_BODY);
         const now = Date.now();
         const items = isPlainObject(body) && Array.isArray(body.reports) ? body.reports : [body];

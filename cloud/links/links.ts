@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { join } from "node:path";
+import { addressOf, RateLimiter } from "../rate_limit";
 import { HttpError, isPlainObject, type RouteHandler, readJsonBody, sendError, sendJson } from "./http_util";
 import { JsonLinesFile } from "./jsonl_store";
 
@@ -22,6 +23,8 @@ export type LinksOptions = {
 export class ShortLinks {
   private readonly file: JsonLinesFile<LinkRecord>;
   private readonly byId = new Map<string, LinkRecord>();
+  /** Links one address may make: 60 at once, then one a second. */
+  private readonly limit = new RateLimiter(60, 1000);
 
   constructor(private readonly opts: LinksOptions) {
     this.file = new JsonLinesFile<LinkRecord>(join(opts.dataDir, "links", "links.jsonl"));
@@ -62,6 +65,10 @@ export class ShortLinks {
     try {
       const rest = url.pathname.slice(LINK_PREFIX.length);
       if (req.method === "POST" && rest === "") {
+        if (!this.limit.take(addressOf(req))) {
+          res.setHeader("Retry-After", String(this.limit.retryAfter(addressOf(req))));
+          throw new HttpError(429, "Too many links from this address: try again in a minute");
+        }
         const body = await readJsonBody(req, MAX_LONG_LINK + 1024);
         if (!isPlainObject(body) || typeof body.longLink !== "string") throw new HttpError(400, "longLink is required");
         if (body.longLink.length > MAX_LONG_LINK) throw new HttpError(413, "longLink is too long");

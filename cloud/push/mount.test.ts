@@ -3,8 +3,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import { accountServicesOf } from "../operator/mount_cloud";
 import { operatorToken } from "../operator/token";
 import { type CloudServer, startCloud } from "../server";
+import { MAX_TOKENS_PER_MEMBER } from "./push";
 
 let cloud: CloudServer;
 let dataDir: string;
@@ -22,7 +24,10 @@ afterAll(async () => {
 type Msg = { type: string; token?: string; secret?: string; message?: Record<string, unknown>; pending?: boolean };
 
 /** An app's socket; `next(type)` waits for the next message of that type. */
-async function device(): Promise<{ ws: WebSocket; got: Msg[]; next(type: string): Promise<Msg> }> {
+/** An app's socket, signed in as `uid` (a new member unless told; null for signed out). */
+async function device(
+  uid: string | null = `m${Math.random().toString(36).slice(2)}`,
+): Promise<{ ws: WebSocket; got: Msg[]; next(type: string): Promise<Msg> }> {
   const ws = new WebSocket(`${cloud.url.replace("http", "ws")}/__cloud/ws`);
   const got: Msg[] = [];
   const waiters: { type: string; resolve: (m: Msg) => void }[] = [];
@@ -33,7 +38,8 @@ async function device(): Promise<{ ws: WebSocket; got: Msg[]; next(type: string)
     if (i >= 0) waiters.splice(i, 1)[0].resolve(m);
   });
   await new Promise((ok) => ws.once("open", ok));
-  ws.send(JSON.stringify({ type: "hello", clientId: `c${Math.random()}`, idToken: null }));
+  const idToken = uid ? accountServicesOf(cloud)?.auth.openSession(uid).idToken : null;
+  ws.send(JSON.stringify({ type: "hello", clientId: `c${Math.random()}`, idToken }));
   return {
     ws,
     got,
@@ -54,8 +60,31 @@ async function send(token: string, message: unknown): Promise<{ status: number; 
 }
 
 describe("shell services in the cloud server", () => {
+  it("push: a signed-out socket gets its token only once it signs in, and a member holds a bounded number", async () => {
+    const d = await device(null);
+    const tokenReply = d.next("push.token");
+    d.ws.send(JSON.stringify({ type: "push.register", token: null, secret: null }));
+    await new Promise((r) => setTimeout(r, 200));
+    expect(d.got.filter((m) => m.type === "push.token")).toEqual([]);
+    const idToken = accountServicesOf(cloud)?.auth.openSession("late").idToken;
+    d.ws.send(JSON.stringify({ type: "auth", idToken }));
+    const first = (await tokenReply).token as string;
+    expect((await send(first, { title: "hi" })).status).toBe(200);
+
+    // Devices past the cap retire the member's oldest token.
+    for (let i = 0; i < MAX_TOKENS_PER_MEMBER; i++) {
+      const other = await device("late");
+      const reply = other.next("push.token");
+      other.ws.send(JSON.stringify({ type: "push.register", token: null, secret: null }));
+      await reply;
+      other.ws.close();
+    }
+    expect((await send(first, { title: "hi" })).status).toBe(404);
+    d.ws.close();
+  });
+
   it("push: a token over the socket, delivery to it, and a wait while the device is away", async () => {
-    const d = await device();
+    const d = await device("ann");
     const tokenReply = d.next("push.token");
     d.ws.send(JSON.stringify({ type: "push.register", token: null, secret: null }));
     const { token, secret } = await tokenReply;
@@ -70,7 +99,7 @@ describe("shell services in the cloud server", () => {
     await new Promise((ok) => d.ws.once("close", ok));
     await expect.poll(async () => (await send(token!, { title: "while away" })).body).toMatchObject({ queued: true });
 
-    const back = await device();
+    const back = await device("ann");
     const waited = back.next("push");
     back.ws.send(JSON.stringify({ type: "push.register", token, secret }));
     expect(await waited).toMatchObject({ message: { title: "while away" }, pending: true });

@@ -28,11 +28,28 @@ export function mountShellServices(cloud: CloudServer): void {
   const links = new ShortLinks({ dataDir, shouldFail: (op) => failures().shouldFail(op) });
   const crash = new CrashReports({ dataDir, mode, operatorToken: token });
 
+  // Device tokens are for signed-in members only: a signed-out socket's request waits for its sign-in.
+  const waiting = new Map<Connection, { token: unknown; secret: unknown }>();
   cloud.handlers.set("push.register", (msg, conn) => {
-    push.register(conn, conn.caller?.uid ?? null, { token: msg.token, secret: msg.secret });
+    const claim = { token: msg.token, secret: msg.secret };
+    if (!conn.caller) {
+      waiting.set(conn, claim);
+      return null;
+    }
+    waiting.delete(conn);
+    push.register(conn, conn.caller.uid, claim);
     return null;
   });
-  cloud.onConnectionClosed((conn: Connection) => push.detach(conn));
+  cloud.onCallerChanged((conn) => {
+    const claim = waiting.get(conn);
+    if (!claim || !conn.caller) return;
+    waiting.delete(conn);
+    push.register(conn, conn.caller.uid, claim);
+  });
+  cloud.onConnectionClosed((conn: Connection) => {
+    waiting.delete(conn);
+    push.detach(conn);
+  });
   cloud.routes.push(healthRoute, links.route, push.route, crash.route);
   // The operator API answers every path under its prefix: the crash list must be asked first.
   cloud.routes.unshift(async (req, res, url) => url.pathname === OPERATOR_PATH && crash.route(req, res, url));

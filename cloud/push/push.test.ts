@@ -59,8 +59,8 @@ describe("push delivery", () => {
   it("gives a socket that asks twice before its first answer the same token, which then receives", () => {
     const push = service();
     const conn = socket();
-    push.register(conn, null);
-    push.register(conn, null);
+    push.register(conn, "u1");
+    push.register(conn, "u1");
     const replies = conn.sent.filter((m) => m.type === "push.token");
     expect(replies[1]).toEqual(replies[0]);
     expect(push.send(replies[0].token!, { title: "x" })).toEqual({ delivered: 1, queued: false });

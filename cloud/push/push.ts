@@ -26,6 +26,9 @@ export type PushMessage = {
 
 type TokenRecord = { token: string; secretHash: string; uid: string | null; createdAt: number };
 
+/** Device tokens one member may hold (one per device); a further device retires the oldest. */
+export const MAX_TOKENS_PER_MEMBER = 10;
+
 const MAX_MESSAGE_BYTES = 4096;
 /** Messages kept for a device that is not connected; older ones are dropped first. */
 const MAX_PENDING = 50;
@@ -98,21 +101,22 @@ export class PushService {
    * A socket asks for its device token. A known token with its secret is kept; otherwise a new
    * one is issued. Messages that waited for the device follow the answer, marked pending.
    */
-  register(conn: PushConnection, uid: string | null, claim?: { token?: unknown; secret?: unknown }): void {
+  register(conn: PushConnection, uid: string, claim?: { token?: unknown; secret?: unknown }): void {
     let rec: TokenRecord | undefined;
     let secret: string | undefined;
     const token = claim?.token;
     const given = claim?.secret;
     if (typeof token === "string" && typeof given === "string") {
       const known = this.tokens.get(token);
-      if (known && sameSecret(hash(given), known.secretHash)) {
+      // A device's token is its member's: another member signing in on it gets a token of their own.
+      if (known && known.uid === uid && sameSecret(hash(given), known.secretHash)) {
         rec = known;
         secret = given;
       }
     }
     // The same socket asking again (a request repeated after a reconnection) keeps its token.
     const own = this.issued.get(conn);
-    if ((!rec || !secret) && own) {
+    if ((!rec || !secret) && own && this.tokens.get(own.token)?.uid === uid) {
       rec = this.tokens.get(own.token);
       secret = own.secret;
     }
@@ -121,6 +125,7 @@ export class PushService {
       rec = { token: randomBytes(24).toString("base64url"), secretHash: hash(secret), uid, createdAt: Date.now() };
       this.tokens.set(rec.token, rec);
       this.file.append(rec);
+      this.retireOldest(uid);
     }
     this.detach(conn);
     this.issued.set(conn, { token: rec.token, secret });
@@ -137,6 +142,16 @@ export class PushService {
       this.pending.delete(rec.token);
       for (const message of waiting) conn.send({ type: "push", message, pending: true });
     }
+  }
+
+  private retireOldest(uid: string): void {
+    const mine = [...this.tokens.values()].filter((r) => r.uid === uid);
+    if (mine.length <= MAX_TOKENS_PER_MEMBER) return;
+    for (const old of mine.slice(0, mine.length - MAX_TOKENS_PER_MEMBER)) {
+      this.tokens.delete(old.token);
+      this.pending.delete(old.token);
+    }
+    this.file.rewrite([...this.tokens.values()]);
   }
 
   /** The socket closed (or re-registered): it no longer receives for its token. */
