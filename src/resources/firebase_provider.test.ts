@@ -744,13 +744,13 @@ describe("reports and feedback", () => {
     feedback.email = "e@x";
     feedback.message = "Nice app";
     feedback.timestamp = serverTimestamp();
-    await repo.sendFeedback(feedback);
+    expect(await repo.sendFeedback(feedback)).toBe(true);
     expect(log).toHaveBeenLastCalledWith("feedback sent");
     const stored = (await getDocs(collection(await cloud.db(), "feedback"))).docs.map((d) => d.data());
     expect(stored).toMatchObject([{ name: "N", email: "e@x", message: "Nice app" }]);
     const refused = new Feedback();
     refused.timestamp = () => 0; // a value the store cannot hold
-    await expect(repo.sendFeedback(refused)).resolves.toBeUndefined();
+    await expect(repo.sendFeedback(refused)).resolves.toBe(false);
     expect(log).not.toHaveBeenLastCalledWith("feedback sent");
     log.mockRestore();
   });

@@ -878,13 +878,15 @@ export class FirebaseProvider {
     await addDoc(collection(store(), "reportUser"), report.toMap(report));
   }
 
-  /** Never fails: a refused write is printed. */
-  async sendFeedback(feedback: Feedback): Promise<void> {
+  /** Never fails: a refused write is printed. Resolves to whether the feedback was stored. */
+  async sendFeedback(feedback: Feedback): Promise<boolean> {
     try {
       await setDoc(doc(collection(store(), "feedback")), feedback.toMap());
       console.log("feedback sent");
+      return true;
     } catch (error) {
       console.log(error instanceof Error ? error.message : String(error));
+      return false;
     }
   }
 }
