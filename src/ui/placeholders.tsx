@@ -56,10 +56,6 @@ export function FeedTabPlaceholder(): ReactNode {
   return <PlaceholderPage title="Zumarlo" />;
 }
 
-export function InstaSearchScreen(): ReactNode {
-  return <PlaceholderPage title="Search" />;
-}
-
 export function InstaAddScreen(): ReactNode {
   return <PlaceholderPage title="Create Post" />;
 }
@@ -84,12 +80,4 @@ export function UploadImageScreen(): ReactNode {
       <p style={{ color: "#9e9e9e" }}>Coming soon.</p>
     </div>
   );
-}
-
-export function FeedbackNewWidget(): ReactNode {
-  return <PlaceholderPage back title="Feedback" />;
-}
-
-export function AdminPanel(): ReactNode {
-  return <PlaceholderPage back title="Admin Panel" />;
 }

@@ -5,7 +5,8 @@ import type { File as LocalFile } from "../platform/files";
 import type { AuthUser } from "../resources/firebase_provider";
 import { registerRoutes } from "../toolkit/routes";
 import type { EditProfileProps } from "./edit_profile_screen";
-import type { Member } from "./feed/types";
+import type { ReportArgs } from "./feed/later_screens";
+import type { Member, PostDoc } from "./feed/types";
 
 declare module "../toolkit/routes" {
   interface RouteArgs {
@@ -54,6 +55,8 @@ declare module "../toolkit/routes" {
     CreateCameraPost: Record<string, never>;
     LocationCity: Record<string, never>;
     postSuccess: { account: AuthUser };
+    PostDetailScreen: { currentuser: Member | null; list: PostDoc[] };
+    ReportPostOrPerson: ReportArgs;
   }
 }
 
@@ -61,18 +64,18 @@ registerRoutes({
   MyApp: async () => (await import("./my_app")).MyApp,
   ThemePage: async () => (await import("./Theme_selector_page")).ThemePage,
   SavedPostScreen: async () => (await import("./saved_post_screen")).SavedPostScreen,
-  AdminPanel: async () => (await import("./placeholders")).AdminPanel,
+  AdminPanel: async () => (await import("../drawer/admin_panel")).AdminPanel,
   OpenProfilePost: async () => (await import("./open_profile_post/open_profile_post")).OpenProfilePost,
   ChatDetailScreen: async () => (await import("./chat_detail_screen")).ChatDetailScreen,
   MainPage: async () => (await import("../insta_new_chat/modules/chat_page")).MainPage,
-  InstaSearchScreen: async () => (await import("./placeholders")).InstaSearchScreen,
+  InstaSearchScreen: async () => (await import("./search_screen/insta_search_screen")).InstaSearchScreen,
   InstaAddScreen: async () => (await import("./post_compose/insta_add_screen")).InstaAddScreen,
   InstaActivityScreen: async () => (await import("./insta_activity_screen")).InstaActivityScreen,
   InstaProfileScreenGoogle: async () => (await import("./insta_profile_screen_google")).InstaProfileScreenGoogle,
   UploadImageScreen: async () => (await import("./post_compose/insta_add_screen")).UploadImageScreen,
   LoginZumarlo: async () => (await import("./Login_New")).LoginZumarlo,
   AddLoginDetails: async () => (await import("./add_login_detail")).AddLoginDetails,
-  FeedbackNewWidget: async () => (await import("./placeholders")).FeedbackNewWidget,
+  FeedbackNewWidget: async () => (await import("./feedback/feedback_new")).FeedbackNewWidget,
   InstaFriendProfileScreen: async () => (await import("./insta_friend_profile_screen")).InstaFriendProfileScreen,
   Followers: async () => (await import("./Followers")).Followers,
   UserFollowersPage: async () => (await import("./Followers")).UserFollowersPage,
@@ -85,4 +88,6 @@ registerRoutes({
   CreateCameraPost: async () => (await import("./post_compose/create_camera_post")).CreateCameraPost,
   LocationCity: async () => (await import("./location_city")).LocationCity,
   postSuccess: async () => (await import("./post_success")).postSuccess,
+  PostDetailScreen: async () => (await import("./post_detail_screens")).PostDetailScreen,
+  ReportPostOrPerson: async () => (await import("./report/report_post_or_person")).ReportPostOrPerson,
 });

@@ -65,8 +65,9 @@ export interface ReportArgs {
   postOwnerName: string | null;
 }
 
+/** The report screen, loaded when first opened. */
 export function ReportPostOrPerson(a: ReportArgs): ReactNode {
-  return <LaterScreen title="Report Post Or Person" args={Object.entries(a)} />;
+  return route("ReportPostOrPerson", a);
 }
 
 /** The follow suggestions in the feed's place; their code (with the carousel) loads when first shown. */

@@ -1,7 +1,7 @@
 // The feedback form's field checks. Values are checked as typed: nothing is trimmed.
 
 // Anchored at the start only, case-sensitive: any text may follow a matching beginning.
-const EMAIL = new RegExp("^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\\.[a-zA-Z]+");
+const EMAIL = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
 
 export function validateName(value: string): string | null {
   return value === "" ? "Name cannot be empty." : null;
