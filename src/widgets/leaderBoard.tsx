@@ -16,6 +16,14 @@ import { route } from "../toolkit/routes";
 import { cardSubtitle, cardTitle, type LeaderData, places, podiumName, pointsText } from "./leader_places";
 
 const base = import.meta.env.BASE_URL;
+const visuallyHidden = {
+  position: "absolute",
+  width: 1,
+  height: 1,
+  overflow: "hidden",
+  clip: "rect(0 0 0 0)",
+  whiteSpace: "nowrap",
+} as const;
 const picture = (d: LeaderData) => (typeof d.photoUrl === "string" ? d.photoUrl : `${base}assets/no_image.png`);
 
 function openProfile(d: LeaderData): void {
@@ -201,7 +209,8 @@ function PodiumColumn({
     );
   }
   return (
-    <ButtonBase aria-label={`Place ${place}: ${podiumName(data)}`} onClick={() => openProfile(data)} style={column}>
+    <ButtonBase onClick={() => openProfile(data)} style={column}>
+      <span style={visuallyHidden}>Place {place} </span>
       {frame}
     </ButtonBase>
   );

@@ -9,6 +9,7 @@ import {
   createTheme,
   IconButton,
   List,
+  ListItem,
   ListItemAvatar,
   ListItemButton,
   ListItemIcon,
@@ -120,19 +121,20 @@ export function PeopleSearch({ people }: { people: readonly Person[] | null }): 
   return (
     <List aria-label="Members">
       {list.map((person, i) => (
-        <ListItemButton
-          key={`${person.uid ?? ""}-${i}`}
-          onClick={() =>
-            void navigatorKey.current?.push(
-              route("InstaFriendProfileScreen", { name: person.displayName, uid: person.uid }),
-            )
-          }
-        >
-          <ListItemAvatar>
-            <Avatar src={person.photoUrl ?? undefined} alt="" />
-          </ListItemAvatar>
-          <ListItemText primary={person.displayName ?? ""} />
-        </ListItemButton>
+        <ListItem key={`${person.uid ?? ""}-${i}`} disablePadding>
+          <ListItemButton
+            onClick={() =>
+              void navigatorKey.current?.push(
+                route("InstaFriendProfileScreen", { name: person.displayName, uid: person.uid }),
+              )
+            }
+          >
+            <ListItemAvatar>
+              <Avatar src={person.photoUrl ?? undefined} alt="" />
+            </ListItemAvatar>
+            <ListItemText primary={person.displayName ?? ""} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );
@@ -160,15 +162,14 @@ export function SearchForTags({ tags }: { tags: readonly TagModel[] | null }): R
   return (
     <List aria-label="Tags">
       {(tags ?? []).map((tag, i) => (
-        <ListItemButton
-          key={`${tag.id ?? ""}-${i}`}
-          onClick={() => void openTagPosts(getPostList(tag.id), currentMember)}
-        >
-          <ListItemIcon>
-            <TrendingUpIcon />
-          </ListItemIcon>
-          <ListItemText primary={tag.tagname ?? ""} />
-        </ListItemButton>
+        <ListItem key={`${tag.id ?? ""}-${i}`} disablePadding>
+          <ListItemButton onClick={() => void openTagPosts(getPostList(tag.id), currentMember)}>
+            <ListItemIcon>
+              <TrendingUpIcon />
+            </ListItemIcon>
+            <ListItemText primary={tag.tagname ?? ""} />
+          </ListItemButton>
+        </ListItem>
       ))}
     </List>
   );

@@ -166,7 +166,9 @@ export function InstaSearchScreen(): ReactNode {
     >
       <SearchIcon aria-hidden="true" />
       <span style={{ width: 25 }} />
-      <span style={{ fontSize: 15 }}> Search username, tags, and more</span>
+      <span style={{ fontSize: 15, whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis", minWidth: 0 }}>
+        {" Search username, tags, and more"}
+      </span>
     </ButtonBase>
   );
 
