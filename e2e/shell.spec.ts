@@ -379,7 +379,7 @@ test("the sign-in screen's menu leads to feedback and the two legal texts, and b
     await page.getByRole("button", { name: "Menu" }).click();
     await page.getByRole("menuitem", { name: entry }).click();
     await expect(page.getByRole("heading", { name: heading, level: 1 })).toBeVisible();
-    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
     await expect(page.getByRole("button", { name: "Login with Google" })).toBeVisible();
   }
   // A link of a legal text opens outside the app.

@@ -180,6 +180,7 @@ export function InstaSearchScreen(): ReactNode {
       <ul
         ref={row}
         aria-label="Top Contest"
+        data-scrolls-sideways=""
         onScroll={_scrollBothPhotoListener}
         style={{
           display: "flex",
