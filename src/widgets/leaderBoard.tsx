@@ -28,7 +28,7 @@ const picture = (d: LeaderData) => (typeof d.photoUrl === "string" ? d.photoUrl 
 
 function openProfile(d: LeaderData): void {
   const name = typeof d.displayName === "string" ? d.displayName : null;
-  const uid = typeof d.uid === "string" ? d.uid : null;
+  const uid = typeof d.uid === "string" ? d.uid : "";
   void navigatorKey.current?.push(route("InstaFriendProfileScreen", { name, uid }));
 }
 

@@ -125,7 +125,7 @@ export function PeopleSearch({ people }: { people: readonly Person[] | null }): 
           <ListItemButton
             onClick={() =>
               void navigatorKey.current?.push(
-                route("InstaFriendProfileScreen", { name: person.displayName, uid: person.uid }),
+                route("InstaFriendProfileScreen", { name: person.displayName, uid: person.uid ?? "" }),
               )
             }
           >
