@@ -440,7 +440,7 @@ test.describe("follow suggestions where the feed cannot be read", () => {
     await op.fail("read", 1, `users/${me.uid}/following`);
     await page.reload();
     await page.getByRole("button", { name: "EXPLORE YOURSELF" }).click();
-    await expect(page.getByRole("button", { name: "Search" })).toHaveClass(/Mui-selected/);
+    await expect(page.getByRole("button", { name: "Search", exact: true })).toHaveClass(/Mui-selected/);
     // Not hidden below either: the page that held the suggestions is gone.
     await expect(page.getByText("Welcome to the new world of social networking")).toHaveCount(0);
     await page.screenshot({ path: "test-results/suggestions-explored.png" });

@@ -34,7 +34,9 @@ test("a private account: locked until followed, counted, removed, and the follow
   await seedPost(b, `bp${Date.now()}`, { caption: "Private one" });
   const op = cloudOperator();
   const [postDoc] = await op.query({ collection: `users/${b.uid}/post` });
-  await op.seed({ [postDoc.path]: { ...postDoc.data, imgUrl: picture } });
+  // Without its counter the post stays out of the search tab's explore grid, which lists every
+  // member's posts and loads with the home screen.
+  await op.seed({ [postDoc.path]: { ...postDoc.data, imgUrl: picture, ratedOnePostImageBy: null } });
 
   const pageA = await openSignedIn(browser, a);
   const asked: string[] = [];

@@ -376,7 +376,8 @@ test.describe("on a cloud of its own", () => {
     await page.screenshot({ path: "test-results/search-leaderboard-320.png" });
     await expectNoSeriousA11yViolations(page);
     await podium.getByRole("button", { name: /^Place 1 / }).click();
-    await expect(page.getByText("lead11")).toBeVisible();
+    await expect(page.getByRole("button", { name: "More options" })).toBeVisible();
+    await expect(page.getByText("Leader 11", { exact: true }).filter({ visible: true }).first()).toBeVisible();
   });
 
   test("banners turn after 5 s; an http banner opens, a javascript: one does not; the tag list is numbered", async ({

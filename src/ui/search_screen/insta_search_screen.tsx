@@ -151,7 +151,6 @@ export function InstaSearchScreen(): ReactNode {
 
   const searchBar = () => (
     <ButtonBase
-      aria-label="Search username, tags, and more"
       onClick={() =>
         void showSearch({ delegate: new DataSearch([...tagList.current], [...memberList.current]), navigator: nav })
       }
