@@ -33,6 +33,7 @@ import { useLongPress } from "../toolkit/long_press";
 import { navigatorKey, useBackHandler } from "../toolkit/navigator";
 import { route } from "../toolkit/routes";
 import { useTabPage } from "../toolkit/tab_page";
+import { FadingCircleSpinner } from "../widgets/spinners";
 import {
   checkAll,
   deleteEntries,
@@ -173,7 +174,7 @@ export function InstaActivityScreen(): ReactNode {
         {hasActivity ? (
           entries === null ? (
             <div style={{ display: "flex", justifyContent: "center", paddingTop: 80 }}>
-              <CircularProgress aria-label="Loading activity" style={{ color: BLUE }} />
+              <FadingCircleSpinner color={BLUE} label="Loading activity" />
             </div>
           ) : (
             <ActivityList

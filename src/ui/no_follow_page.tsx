@@ -12,6 +12,7 @@ import { useMounted } from "../toolkit/hooks";
 import { navigatorKey, useReplaceSelf } from "../toolkit/navigator";
 import { route } from "../toolkit/routes";
 import { CustomCountDown } from "../widgets/custom_count_down";
+import { ThreeBounceSpinner } from "../widgets/spinners";
 import { asset } from "./assets";
 import { showImageDialog } from "./feed/image_dialog";
 import { useShareLink } from "./feed/post_parts";
@@ -325,7 +326,7 @@ function SuggestionCard({
         </button>
       ) : (
         <div style={{ display: "flex", justifyContent: "center" }}>
-          <BouncingDots />
+          <ThreeBounceSpinner color="#fff" size={12} label="Loading name" />
         </div>
       )}
       <p style={{ textAlign: "center", margin: 0, fontSize: 13 }}>
@@ -353,27 +354,5 @@ function SuggestionCard({
         </Button>
       )}
     </div>
-  );
-}
-
-/** A small three-dot spinner while a name is looked up. */
-function BouncingDots(): ReactNode {
-  return (
-    <span role="progressbar" aria-label="Loading name" style={{ display: "inline-flex", gap: 4, height: 20 }}>
-      <style>{"@keyframes zumarlo-bounce{0%,80%,100%{transform:scale(0)}40%{transform:scale(1)}}"}</style>
-      {[0, 1, 2].map((i) => (
-        <span
-          key={i}
-          style={{
-            width: 8,
-            height: 8,
-            borderRadius: "50%",
-            background: "#fff",
-            alignSelf: "center",
-            animation: `zumarlo-bounce 1.4s ${i * 0.16}s infinite ease-in-out both`,
-          }}
-        />
-      ))}
-    </span>
   );
 }

@@ -17,6 +17,7 @@ import { AlertDialog, showDialog } from "../../toolkit/dialogs";
 import { useMounted } from "../../toolkit/hooks";
 import { navigatorKey, useNavigator } from "../../toolkit/navigator";
 import { route } from "../../toolkit/routes";
+import { FadingCircleSpinner } from "../../widgets/spinners";
 import { CommentsScreen } from "../comments_screen";
 import { LinkifiedText } from "../feed/linkified_text";
 import { checkSavePost, unsavePost } from "../feed/post_logic";
@@ -295,7 +296,7 @@ export function OpenProfilePost({ postId, postOwnerUID }: { postId: string; post
           )}
           <div style={{ marginTop: 8 }}>
             {comments === null ? (
-              <CircularProgress size={20} aria-label="Loading comments" style={{ color: "#3aa2fb" }} />
+              <FadingCircleSpinner color="#3aa2fb" size={24} label="Loading comments" />
             ) : (
               <button type="button" onClick={openComments} disabled={!member} style={commentLink}>
                 View all {comments} comments
