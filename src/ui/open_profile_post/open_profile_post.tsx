@@ -60,6 +60,8 @@ export function OpenProfilePost({ postId, postOwnerUID }: { postId: string; post
   const [post, setPost] = useState<PostTexts | null>(null);
   const [saved, setSaved] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
+  // Checked synchronously, so a second tap before the next render starts nothing.
+  const savingNow = useRef(false);
   const [ownAction, setOwnAction] = useState(0);
   const returnCount = useReturnCount();
   const share = useShareLink(
@@ -149,7 +151,8 @@ export function OpenProfilePost({ postId, postOwnerUID }: { postId: string; post
   };
 
   const onBookmark = () => {
-    if (!member?.uid || saving) return;
+    if (!member?.uid || savingNow.current) return;
+    savingNow.current = true;
     setSaving(true);
     const write =
       saved === null
@@ -172,6 +175,7 @@ export function OpenProfilePost({ postId, postOwnerUID }: { postId: string; post
       .then(readSaved)
       .catch(log)
       .finally(() => {
+        savingNow.current = false;
         if (!mounted()) return;
         setSaving(false);
         setOwnAction((n) => n + 1);
