@@ -226,6 +226,8 @@ function SuggestionCard({
   const mounted = useMounted();
   const [found, setFound] = useState<Suggested | null>(null);
   const [following, setFollowing] = useState(false);
+  // Checked synchronously, so a second tap before the next render writes nothing.
+  const followingNow = useRef(false);
 
   // One look-up per card, when the card is made.
   useEffect(() => {
@@ -239,7 +241,8 @@ function SuggestionCard({
   const photo = found?.photoUrl ?? null;
   const canFollow = found?.uid != null && found.displayName != null && found.photoUrl != null;
   const onFollow = () => {
-    if (!canFollow || following || !member?.uid) return;
+    if (!canFollow || followingNow.current || !member?.uid) return;
+    followingNow.current = true;
     setFollowing(true);
     console.log("Requested to follow");
     repo
@@ -255,6 +258,7 @@ function SuggestionCard({
         () => void navigatorKey.current?.pushAndRemoveUntil(<InstaHomeScreen />, () => false),
         (e: unknown) => {
           log(e);
+          followingNow.current = false;
           if (mounted()) setFollowing(false);
         },
       );
