@@ -1,6 +1,5 @@
 // The table of screens that modules below the screens open by name (see toolkit/routes). Each entry
 // loads its screen's code on first use. Imported once at start (and by the browser tests' setup).
-import type { Person } from "../models/person";
 import type { File as LocalFile } from "../platform/files";
 import type { AuthUser } from "../resources/firebase_provider";
 import { registerRoutes } from "../toolkit/routes";

@@ -6,15 +6,7 @@ import { Engine } from "../../../cloud/engine/engine";
 import { setDefaultApp } from "../../platform/app";
 import { collection, doc, type Firestore, getDoc, getDocs } from "../../platform/firestore";
 import { navigatorKey } from "../../toolkit/navigator";
-import {
-  member,
-  postMap,
-  put,
-  putMember,
-  renderScreen,
-  type StoreCalls,
-  signInAs,
-} from "../screen_test_support";
+import { member, postMap, put, putMember, renderScreen, type StoreCalls, signInAs } from "../screen_test_support";
 import { OpenProfilePost } from "./open_profile_post";
 
 vi.mock("../feed/share_run", () => ({ createDynamicLink: vi.fn(async () => {}) }));
@@ -52,7 +44,12 @@ describe("the post menu", () => {
     await expect.element(page.getByRole("button", { name: "View all 0 comments" })).toBeVisible();
     const menu = await openMenu();
     await expect
-      .poll(() => menu.getByRole("menuitem").elements().map((e) => e.textContent))
+      .poll(() =>
+        menu
+          .getByRole("menuitem")
+          .elements()
+          .map((e) => e.textContent),
+      )
       .toEqual(["Turn On Post Notifications", "Copy Link", "Share to...", "Mute", ...ownerEntries]);
     expect(menu.getByTestId("empty-entry").elements()).toHaveLength(empty);
     // The first four only print their own text.
