@@ -45,7 +45,16 @@ export interface EngineOptions {
   persist?: (change: Change, meta: unknown) => void;
   /** The store's clock; defaults to the wall clock. */
   clock?: () => Timestamp;
+  /** Milliseconds for judging how long an index went unused; defaults to the wall clock. */
+  nowMs?: () => number;
+  /** An index no listener holds and no query used for this long is dropped (10 minutes unless told). */
+  indexIdleMs?: number;
+  /** Index shapes kept per collection; past it the one unused longest goes first (64 unless told). */
+  maxIndexesPerScope?: number;
 }
+
+export const DEFAULT_INDEX_IDLE_MS = 10 * 60 * 1000;
+export const DEFAULT_MAX_INDEXES_PER_SCOPE = 64;
 
 interface Entry {
   key: Value[];
@@ -65,6 +74,13 @@ interface Probe {
 class Index {
   readonly list: SortedList<Entry>;
   readonly byKey = new Map<string, Entry>();
+  /** Where it is kept, once it is (see Engine.addIndex). */
+  shape = "";
+  scope = "";
+  /** Live query listeners that run on it: an index they hold is never dropped. */
+  holders = 0;
+  /** When a query last ran on it (ms). */
+  usedAt = 0;
   readonly fields: (readonly string[])[];
   readonly desc: boolean[];
 
@@ -264,6 +280,7 @@ export class Engine {
 
   /** Applies one write; throws StoreError when it is refused. */
   commit(write: Write, meta?: unknown): void {
+    this.sweepIndexes();
     if (write === null || typeof write !== "object") throw new StoreError("invalid-argument", "Invalid write");
     const path = checkDocumentPath(write.path);
     const key = pathKey(path);
@@ -373,10 +390,51 @@ export class Engine {
   }
 
   private addIndex(q: NormalQuery, shape: string, index: Index): void {
+    index.shape = shape;
+    index.scope = q.scope;
+    index.usedAt = this.nowMs();
     this.indexes.set(shape, index);
     const list = this.scopeIndexes.get(q.scope) ?? [];
     list.push(index);
     this.scopeIndexes.set(q.scope, list);
+    // Every write to a collection updates each of its indexes: their number stays bounded.
+    const cap = this.options.maxIndexesPerScope ?? DEFAULT_MAX_INDEXES_PER_SCOPE;
+    if (list.length > cap) {
+      const free = list.filter((i) => i !== index && i.holders === 0).sort((a, b) => a.usedAt - b.usedAt);
+      for (const old of free.slice(0, list.length - cap)) this.dropIndex(old);
+    }
+    this.sweepIndexes();
+  }
+
+  private nowMs(): number {
+    return (this.options.nowMs ?? Date.now)();
+  }
+
+  private dropIndex(index: Index): void {
+    if (this.indexes.get(index.shape) === index) this.indexes.delete(index.shape);
+    const list = this.scopeIndexes.get(index.scope);
+    if (!list) return;
+    const i = list.indexOf(index);
+    if (i >= 0) list.splice(i, 1);
+    if (list.length === 0) this.scopeIndexes.delete(index.scope);
+  }
+
+  private lastSweep = 0;
+
+  /** Drops the indexes that no listener holds and no query used for a while (at most once a minute). */
+  sweepIndexes(force = false): void {
+    const now = this.nowMs();
+    const idle = this.options.indexIdleMs ?? DEFAULT_INDEX_IDLE_MS;
+    if (!force && now - this.lastSweep < Math.min(60_000, idle)) return;
+    this.lastSweep = now;
+    for (const index of [...this.indexes.values()]) {
+      if (index.holders === 0 && now - index.usedAt > idle) this.dropIndex(index);
+    }
+  }
+
+  /** How many indexes are kept, in all or for one collection scope ("c:<path>" or "g:<id>"). */
+  indexCount(scope?: string): number {
+    return scope === undefined ? this.indexes.size : (this.scopeIndexes.get(scope)?.length ?? 0);
   }
 
   private indexFor(q: NormalQuery): Index {
@@ -453,6 +511,7 @@ export class Engine {
   private run(q: NormalQuery): StoredDoc[] {
     if (q.empty) return [];
     const index = this.indexFor(q);
+    index.usedAt = this.nowMs();
     const prefix: ProbePart[] = q.equalities.map((e) => ({ value: e.value }));
     const range = firstKeyRange(q);
     let start: Probe = { parts: prefix, after: false };
@@ -525,9 +584,13 @@ export class Engine {
       this.queryListeners.set(q.scope, set);
     }
     set.add(l);
+    // The listener's index stays as long as the listener does.
+    const held = q.empty ? undefined : this.indexes.get(shapeOf(q));
+    if (held) held.holders++;
     safeCall(() => cb(last));
     return () => {
-      set.delete(l);
+      if (!set.delete(l)) return;
+      if (held) held.holders--;
     };
   }
 
