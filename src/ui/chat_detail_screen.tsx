@@ -7,8 +7,9 @@ import MicIcon from "@mui/icons-material/Mic";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
 import SendIcon from "@mui/icons-material/Send";
 import { AppBar, Avatar, Button, CircularProgress, IconButton, Paper, Snackbar, Toolbar } from "@mui/material";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import Linkify from "linkify-react";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
 import type { Person } from "../models/person";
 import { audioRecorder, RecorderError, UNSUPPORTED_MESSAGE } from "../platform/audio_recorder";
@@ -490,30 +491,16 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
       );
     }
     return (
-      <ul
-        aria-label="Messages"
-        style={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: "auto",
-          margin: 0,
-          padding: "8px 0",
-          listStyle: "none",
-          // Newest first in the data, drawn from the bottom up: the list starts at its bottom.
-          display: "flex",
-          flexDirection: "column-reverse",
-        }}
-      >
-        {messages.data.map((d) => (
-          <li key={d.id} style={{ contentVisibility: "auto", containIntrinsicSize: "auto 80px", padding: "4px 6px" }}>
-            {d.get("type") === "record"
-              ? recordMessageItem(d)
-              : d.get("senderUid") === memberUid
-                ? senderLayout(d)
-                : receiverLayout(d)}
-          </li>
-        ))}
-      </ul>
+      <MessageList
+        docs={messages.data}
+        renderItem={(d) =>
+          d.get("type") === "record"
+            ? recordMessageItem(d)
+            : d.get("senderUid") === memberUid
+              ? senderLayout(d)
+              : receiverLayout(d)
+        }
+      />
     );
   }
 
@@ -670,6 +657,79 @@ export function ChatDetailScreen({ name, uid }: ChatDetailScreenProps): ReactNod
       </div>
     );
   }
+}
+
+/**
+ * The whole conversation, newest at the bottom, starting at the bottom. Only the rows near the view are
+ * built (a long conversation would otherwise take seconds to show); it follows new messages while the
+ * member is at the bottom.
+ */
+function MessageList({
+  docs,
+  renderItem,
+}: {
+  docs: ChatDocument[];
+  renderItem: (d: ChatDocument) => ReactNode;
+}): ReactNode {
+  const scroller = useRef<HTMLDivElement>(null);
+  const atBottom = useRef(true);
+  const n = docs.length;
+  // The data comes newest first; the rows go oldest first from the top.
+  const at = (i: number) => docs[n - 1 - i];
+  const list = useVirtualizer({
+    count: n,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 64,
+    overscan: 6,
+    getItemKey: (i) => at(i).id,
+  });
+  const total = list.getTotalSize();
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && atBottom.current) el.scrollTop = el.scrollHeight;
+  }, [total, n]);
+  return (
+    <div
+      ref={scroller}
+      onScroll={(e) => {
+        const el = e.currentTarget;
+        atBottom.current = el.scrollHeight - el.scrollTop - el.clientHeight < 48;
+      }}
+      style={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}
+    >
+      {/* A short conversation sits at the bottom, over the input row. */}
+      <ul
+        aria-label="Messages"
+        style={{
+          marginTop: "auto",
+          marginBottom: 0,
+          padding: 0,
+          listStyle: "none",
+          position: "relative",
+          height: total,
+          flex: "none",
+        }}
+      >
+        {list.getVirtualItems().map((item) => (
+          <li
+            key={item.key}
+            data-index={item.index}
+            ref={list.measureElement}
+            style={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${item.start}px)`,
+              padding: "4px 6px",
+            }}
+          >
+            {renderItem(at(item.index))}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
 }
 
 function textOf(d: ChatDocument, key: string): string | null {
