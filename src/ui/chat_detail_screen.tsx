@@ -684,6 +684,7 @@ function MessageList({
     getItemKey: (i) => at(i).id,
   });
   const total = list.getTotalSize();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs when the rows or their heights change
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el && atBottom.current) el.scrollTop = el.scrollHeight;
