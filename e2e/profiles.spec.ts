@@ -171,23 +171,38 @@ test("the editor saves name and privacy, changes the photo, and restarts on the 
   await seedPost(a, `cp${Date.now()}`, { caption: "Mine" });
   const op = cloudOperator();
 
+  const pageB = await openSignedIn(browser, b);
+  await expect(pageB.getByRole("article", { name: "Post by Cora" })).toBeVisible();
+
   const pageA = await openSignedIn(browser, a);
   await openOwnProfile(pageA);
   await pageA.getByRole("button", { name: "Edit profile" }).click();
   await expect(pageA.getByRole("heading", { name: "Edit Profile" })).toBeVisible();
+  const photoBefore = (await op.document(`users/${a.uid}`))?.photoUrl;
 
-  // The photo: gallery, crop, shrink, upload.
-  await pageA.getByRole("button", { name: "Change Photo" }).click();
-  const dialog = pageA.getByRole("dialog", { name: "Change Photo!" });
-  const chooser = pageA.waitForEvent("filechooser");
-  await dialog.getByRole("button", { name: "Choose from Gallery" }).click();
-  (await chooser).setFiles({
-    name: "me.png",
-    mimeType: "image/png",
-    buffer: readFileSync("cloud/static/default-account.png"),
-  });
-  await pageA.getByRole("button", { name: "Crop", exact: true }).click();
-  await expect(dialog).toHaveCount(0);
+  // The photo: gallery, crop, shrink, upload; the first upload fails and changes nothing.
+  const changePhoto = async () => {
+    await pageA.getByRole("button", { name: "Change Photo" }).click();
+    const dialog = pageA.getByRole("dialog", { name: "Change Photo!" });
+    const chooser = pageA.waitForEvent("filechooser");
+    await dialog.getByRole("button", { name: "Choose from Gallery" }).click();
+    await (await chooser).setFiles({
+      name: "me.png",
+      mimeType: "image/png",
+      buffer: readFileSync("cloud/static/default-account.png"),
+    });
+    await pageA.getByRole("button", { name: "Crop", exact: true }).click();
+    await expect(dialog).toHaveCount(0);
+  };
+  await op.fail("upload", 1);
+  await changePhoto();
+  const notice = pageA.getByRole("alertdialog", { name: "Photo not changed" });
+  await expect(notice).toBeVisible();
+  await pageA.screenshot({ path: "test-results/profile-upload-failed.png" });
+  await notice.getByRole("button", { name: "OK" }).click();
+  expect((await op.document(`users/${a.uid}`))?.photoUrl).toBe(photoBefore);
+  expect(await op.files(`users/${a.uid}/profilePhoto/`)).toEqual([]);
+  await changePhoto();
   await expect
     .poll(async () => String((await op.document(`users/${a.uid}`))?.photoUrl ?? ""), { timeout: 15000 })
     .toContain(`profilePhoto`);
@@ -202,7 +217,9 @@ test("the editor saves name and privacy, changes the photo, and restarts on the 
   await expectNoSeriousA11yViolations(pageA);
   await pageA.getByRole("button", { name: "Save" }).click();
   await expect(pageA.getByRole("heading", { name: "Cora Nova" })).toBeVisible();
-  expect(await pageA.evaluate(() => history.length)).toBeGreaterThan(0);
+  // The shell starts again on the profile tab with nothing below it.
+  await expect(pageA.getByRole("button", { name: "Profile", exact: true })).toHaveClass(/Mui-selected/);
+  await expect(pageA.getByText("Edit Profile")).toHaveCount(0);
   await expect(pageA.getByRole("button", { name: "Back" })).toHaveCount(0);
   const stored = await op.document(`users/${a.uid}`);
   expect([stored?.displayName, stored?.isPrivate]).toEqual(["Cora Nova", true]);
@@ -210,4 +227,28 @@ test("the editor saves name and privacy, changes the photo, and restarts on the 
     .poll(async () => (await op.query({ collection: `users/${a.uid}/post` }))[0].data.postOwnerName)
     .toBe("Cora Nova");
   await pageA.screenshot({ path: "test-results/profile-after-save.png" });
+
+  // B's feed shows the new name after a pull to refresh.
+  const scroller = pageB.getByTestId("feed-scroller").first();
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error("no feed");
+  await pageB.mouse.move(box.x + 100, box.y + 20);
+  await pageB.mouse.down();
+  for (let y = 40; y <= 240; y += 40) await pageB.mouse.move(box.x + 100, box.y + y);
+  await pageB.mouse.up();
+  await expect(pageB.getByRole("article", { name: "Post by Cora Nova" })).toBeVisible();
+});
+
+test("Share and Earn works again after a failed link", async ({ browser }) => {
+  const a = await seedMember("Eva", "Ev4Cd5");
+  const pageA = await openSignedIn(browser, a);
+  await openOwnProfile(pageA);
+  await cloudOperator().fail("shortenLink", 1);
+  const shareButton = pageA.getByRole("button", { name: "Share and Earn" });
+  await shareButton.click();
+  await expect(shareButton).toBeEnabled();
+  await expect(pageA.getByRole("dialog", { name: "Share" })).toHaveCount(0);
+  await shareButton.click();
+  const sheet = pageA.getByRole("dialog", { name: "Share" });
+  await expect(sheet.getByLabel("Text to share")).toContainText("Use my referral during sign up : Ev4Cd5");
 });

@@ -27,6 +27,7 @@ import {
   CountsBar,
   EmptyPosts,
   hasBadges,
+  KeptViews,
   OneImageGrid,
   PhotoWithPoints,
   PostsView,
@@ -297,7 +298,7 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
   const openPosts = (list: StoreDocument[], index: number) =>
     void nav.push(<PostDetailScreenNew currentuser={ownPerson} list={list} selectedIndex={index} />);
 
-  const postImagesWidget = (): ReactNode => {
+  const postImagesWidget = (view: ViewKind): ReactNode => {
     if (view === "one") {
       return (
         <PostsView
@@ -453,7 +454,7 @@ export function InstaFriendProfileScreen({ name, uid }: { name: string | null; u
           <>
             <ViewIcons selected={view} onSelect={setView} />
             <Divider style={{ borderColor: "#424242" }} />
-            {postImagesWidget()}
+            <KeptViews selected={view} render={postImagesWidget} />
           </>
         ) : (
           <div style={{ display: "flex", flexDirection: "column", alignItems: "center", padding: "32px 24px", gap: 8 }}>

@@ -28,6 +28,7 @@ import {
   CountsBar,
   EmptyPosts,
   hasBadges,
+  KeptViews,
   OneImageGrid,
   PhotoWithPoints,
   PostsView,
@@ -174,7 +175,7 @@ export function InstaProfileScreenGoogle(): ReactNode {
   const openPosts = (list: StoreDocument[], index: number) =>
     void nav.push(<PostDetailScreenNew currentuser={user} list={list} selectedIndex={index} />);
 
-  const postImagesWidget = (): ReactNode => {
+  const postImagesWidget = (view: ViewKind): ReactNode => {
     if (view === "one") {
       return (
         <PostsView
@@ -326,7 +327,7 @@ export function InstaProfileScreenGoogle(): ReactNode {
         <Divider style={{ borderColor: "#424242" }} />
         <ViewIcons selected={view} onSelect={setView} />
         <Divider style={{ borderColor: "#424242" }} />
-        {postImagesWidget()}
+        <KeptViews selected={view} render={postImagesWidget} />
       </PullToRefresh>
       <div
         data-testid="drawer-edge"

@@ -195,6 +195,28 @@ export function ViewIcons({ selected, onSelect }: { selected: ViewKind; onSelect
   );
 }
 
+/**
+ * The selected view, with every view shown before kept made (hidden): going back to a view builds
+ * nothing again, so its cards read nothing again.
+ */
+export function KeptViews({
+  selected,
+  render,
+}: {
+  selected: ViewKind;
+  render: (view: ViewKind) => ReactNode;
+}): ReactNode {
+  const [made, setMade] = useState<ViewKind[]>([selected]);
+  if (!made.includes(selected)) setMade([...made, selected]);
+  return (["one", "two", "all"] as const)
+    .filter((v) => v === selected || made.includes(v))
+    .map((v) => (
+      <div key={v} data-testid={`posts-${v}`} hidden={v !== selected}>
+        {render(v)}
+      </div>
+    ));
+}
+
 /** What a view shows in each state of its read. */
 export interface ViewLooks {
   waiting: ReactNode;
