@@ -80,6 +80,8 @@ describe("crop page", () => {
   test("dragging a side frees the frame from its preset's ratio", async () => {
     const result = cropImage(await picture(1000, 1000), { platform: "android" });
     await ready();
+    // The frame's handles come once the picture has loaded, which can trail the buttons on a busy machine.
+    await expect.poll(() => document.querySelector(".ReactCrop__drag-handle.ord-e")).not.toBeNull();
     const bar = document.querySelector<HTMLElement>(".ReactCrop__drag-handle.ord-e");
     if (!bar) throw new Error("no east handle");
     const box = bar.getBoundingClientRect();
