@@ -136,7 +136,13 @@ function SearchPage({
                 onChange={(e) => context.setQuery(e.target.value)}
                 onFocus={() => setBody("suggestions")}
                 inputProps={{ "aria-label": label, enterKeyHint: "search", autoComplete: "off" }}
-                sx={{ flex: 1, color: "inherit", fontSize: 18 }}
+                // The delegate's actions clear the query; the browser's own clear mark would be a second one.
+                sx={{
+                  flex: 1,
+                  color: "inherit",
+                  fontSize: 18,
+                  "& input::-webkit-search-cancel-button": { WebkitAppearance: "none", display: "none" },
+                }}
               />
             </form>
             {delegate.buildActions(context).map((action, i) => (
