@@ -138,6 +138,7 @@ test("B reports A's post; administrator C sees it live and deletes it with its f
   const mine = rows.filter({ hasText: "Problem : Not a photo of mine" });
   await longPress(admin, mine.locator("div").first());
   await expect(admin.getByRole("alertdialog", { name: "Are you sure ?" })).toBeVisible();
+  await admin.screenshot({ path: "test-results/search-admin-delete.png" });
   await admin.getByRole("button", { name: "Delete" }).click();
   await expect(admin.getByRole("alertdialog", { name: "Are you sure ?" })).toBeHidden();
   await expect(rows).toHaveCount(1);
@@ -164,6 +165,7 @@ test("a member has no Admin Panel entry, and one demoted after the drawer showed
   await op.seed({ [`users/${demoted.uid}`]: memberMap(demoted, startedCloud.url, { admin: "true" }) });
   await second.getByRole("button", { name: "Admin Panel" }).click();
   await expect(second.getByText("Administrators only")).toBeVisible();
+  await second.screenshot({ path: "test-results/search-admin-refused.png" });
 });
 
 test("feedback while signed out: validation, success, and a refused write that keeps the message", async ({ page }) => {
@@ -300,6 +302,11 @@ test.describe("on a cloud of its own", () => {
     const row = page.getByRole("list", { name: "Top Contest" });
     await expect(grid.getByRole("listitem")).toHaveCount(10);
     await expect(row.getByRole("listitem")).toHaveCount(5);
+    await expect
+      .poll(() =>
+        grid.locator("img").evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).complete).length),
+      )
+      .toBeGreaterThanOrEqual(10);
     await page.screenshot({ path: "test-results/search-explore.png" });
     await expectNoSeriousA11yViolations(page);
     const toEnd = (selector: string, axis: "x" | "y") =>
@@ -355,6 +362,7 @@ test.describe("on a cloud of its own", () => {
     await expect(page.getByRole("list", { name: "Tags" }).getByRole("button")).toHaveText(["Nature", "City (night)"]);
     await page.getByRole("button", { name: "City (night)" }).click();
     await expect(page.getByRole("alertdialog", { name: "No posts available at this moment." })).toBeVisible();
+    await page.screenshot({ path: "test-results/search-tag-empty.png" });
     await page.getByTestId("modal-barrier").click({ position: { x: 5, y: 5 } });
     await page.getByRole("button", { name: "Nature" }).click();
     await expect(page.getByRole("article")).toHaveCount(1);

@@ -122,4 +122,17 @@ describe("CachedNetworkImage", () => {
     expect(img.getAttribute("src")).toBe(second);
     await expect.poll(() => (img.parentElement as HTMLElement).getBoundingClientRect().height).toBe(20);
   });
+  test("a loaded picture inside a hidden page stays hidden", async () => {
+    const url = await pngUrl("#0f0", 10, 10);
+    await render(
+      <div data-testid="hidden-page" style={{ visibility: "hidden" }}>
+        <CachedNetworkImage imageUrl={url} alt="green square" width={20} height={20} />
+      </div>,
+    );
+    const img = document.querySelector<HTMLImageElement>('img[alt="green square"]');
+    await expect.poll(() => img?.complete && img.naturalWidth).toBe(10);
+    await expect.poll(() => img && getComputedStyle(img).visibility).toBe("hidden");
+    (document.querySelector('[data-testid="hidden-page"]') as HTMLElement).style.visibility = "visible";
+    await expect.element(page.getByRole("img", { name: "green square" })).toBeVisible();
+  });
 });

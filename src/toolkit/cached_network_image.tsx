@@ -115,7 +115,9 @@ export function CachedNetworkImage(props: CachedNetworkImageProps) {
             width: "100%",
             height: "100%",
             objectFit: fit,
-            visibility: loaded ? "visible" : "hidden",
+            // Once loaded it takes its page's visibility: "visible" would show it through a hidden tab
+            // or a lower route.
+            visibility: loaded ? "inherit" : "hidden",
           }}
         />
       )}
