@@ -35,7 +35,7 @@ export type RawSocket = {
 export async function rawSocket(
   cloud: CloudServer,
   cleanups: Cleanups,
-  options: { origin?: string; autoPong?: boolean } = {},
+  options: { origin?: string; autoPong?: boolean; keep?: boolean } = {},
 ): Promise<RawSocket> {
   const ws = new WebSocket(`${cloud.url.replace("http", "ws")}/__cloud/ws`, {
     origin: options.origin,
@@ -43,7 +43,9 @@ export async function rawSocket(
   });
   cleanups.push(() => ws.terminate());
   const messages: Record<string, unknown>[] = [];
-  ws.on("message", (d) => messages.push(JSON.parse(String(d)) as Record<string, unknown>));
+  ws.on("message", (d) => {
+    if (options.keep !== false) messages.push(JSON.parse(String(d)) as Record<string, unknown>);
+  });
   const closed = new Promise<number>((ok) => ws.once("close", (code) => ok(code)));
   await new Promise<void>((ok, fail) => {
     ws.once("open", () => ok());
