@@ -162,8 +162,8 @@ describe("protocol fuzz", () => {
         cloud.engine.commit({ kind: "set", path: ["big", "doc"], data: { s: big, n } });
       }
       // At the server: the paused reader's connection (the one with many listens) is closed.
-    const pausedGone = () => cloud.listenCounts().every((c) => c.listens <= 5);
-    await until(pausedGone, 5000).catch(() => undefined);
+      const pausedGone = () => cloud.listenCounts().every((c) => c.listens <= 5);
+      await until(pausedGone, 5000).catch(() => undefined);
       const grown = (await heldBytes()) - before;
       // The paused one was cut off; the one reading is still served.
       expect(pausedGone()).toBe(true);
