@@ -317,9 +317,18 @@ test("own texts are deleted from both copies; deleted conversations come back; a
   await expect(pageB.getByRole("checkbox", { name: `Select ${a.name}` })).toBeChecked();
   await pageB.screenshot({ path: "test-results/chat-selection.png" });
   await expectNoSeriousA11yViolations(pageB);
+  // Back in selection mode clears the marks and keeps the page.
+  await back(pageB);
+  await expect(pageB.getByRole("button", { name: "Select All" })).toBeHidden();
+  await expect(pageB.getByRole("heading", { name: "Chats" })).toBeVisible();
+  await expect.poll(async () => (await cloudOperator().document(`users/${b.uid}/message/${a.uid}`))?.check).toBe(false);
+  await row.click({ delay: 700 });
+  await pageB.getByRole("button", { name: "Select All" }).click();
+  await expect(pageB.getByRole("button", { name: "Select None" })).toBeVisible();
+  await expect(pageB.getByRole("checkbox", { name: `Select ${a.name}` })).toBeChecked();
   await pageB.getByRole("button", { name: "Delete" }).click();
   await expect(pageB.getByText("No Chats yet!!")).toBeVisible();
-  await expect(pageB.getByRole("button", { name: "Select All" })).toBeHidden();
+  await expect(pageB.getByRole("button", { name: "Select None" })).toBeHidden();
   expect((await chatsOf(b, a)).length).toBe(2);
 
   // The next message brings the conversation back with its history.

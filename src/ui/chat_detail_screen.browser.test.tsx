@@ -7,7 +7,7 @@ import { type AudioPlayerDevice, EventStream, setAudioPlayerFactory } from "../p
 import { type AudioRecorderDevice, RecorderError, setAudioRecorder } from "../platform/audio_recorder";
 import { GoogleAuthProvider, GoogleSignIn, getAuth, setAccountChooser, signInWithCredential } from "../platform/auth";
 import { File } from "../platform/files";
-import { collection, getDocs, getFirestore } from "../platform/firestore";
+import { collection, doc, getDocs, getFirestore, updateDoc } from "../platform/firestore";
 import { Repository } from "../resources/repository";
 import { Navigator } from "../toolkit/navigator";
 import { ChatDetailScreen } from "./chat_detail_screen";
@@ -118,6 +118,16 @@ describe("voice notes from the send button", () => {
     if (fail === "start") expect(recorder.calls).not.toContain("stop");
     const stored = await getDocs(collection(getFirestore(me.app), `users/${me.uid}/message/${partner.uid}/chats`));
     expect(stored.size).toBe(0);
+  });
+});
+
+describe("presence", () => {
+  test("the partner's state shows live: online, or the last-seen text", async () => {
+    const screen = await openChat(partner.uid);
+    await expect.element(screen.getByTestId("presence")).toHaveTextContent("online");
+    await updateDoc(doc(getFirestore(partner.app), "users", partner.uid), { state: "21:10 PM on 21/12" });
+    await expect.element(screen.getByTestId("presence")).toHaveTextContent("Last Seen : 21:10 PM on 21/12");
+    await expect.element(screen.getByRole("heading", { name: "Pat" })).toBeVisible();
   });
 });
 
