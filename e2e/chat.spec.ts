@@ -308,6 +308,16 @@ test("own texts are deleted from both copies; deleted conversations come back; a
   expect(await cloudOperator().files(`users/${a.uid}/message/${b.uid}/`)).toEqual([]);
   expect((await chatsOf(a, b)).length).toBe(2);
 
+  // A text whose write fails comes back into the field, and says so.
+  await cloudOperator().fail("write", 1, `users/${a.uid}/message/${b.uid}`);
+  const field = pageA.getByRole("textbox", { name: "Message" });
+  await field.fill("lost?");
+  await pageA.getByRole("button", { name: "Send", exact: true }).click();
+  await expect(pageA.getByText(/^Not sent: /)).toBeVisible();
+  await expect(field).toHaveValue("lost?");
+  await field.fill("");
+  expect((await chatsOf(a, b)).length).toBe(2);
+
   // B selects the conversation with a long press and deletes it: the list empties, the messages stay.
   await back(pageB);
   await back(pageB);
