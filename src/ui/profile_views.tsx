@@ -368,10 +368,10 @@ export function TwoImageGrid({
               {right === null ? null : (
                 <>
                   <span style={{ flex: 1, height: "100%", borderRadius: "10px 0 0 10px", overflow: "hidden" }}>
-                    <CachedNetworkImage imageUrl={left} width="100%" height="100%" fit="cover" alt="" />
+                    <CachedNetworkImage imageUrl={left} width="100%" height="100%" fit="cover" alt="" lazy />
                   </span>
                   <span style={{ flex: 1, height: "100%", borderRadius: "0 10px 10px 0", overflow: "hidden" }}>
-                    <CachedNetworkImage imageUrl={right} width="100%" height="100%" fit="cover" alt="" />
+                    <CachedNetworkImage imageUrl={right} width="100%" height="100%" fit="cover" alt="" lazy />
                   </span>
                 </>
               )}

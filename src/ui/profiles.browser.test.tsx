@@ -28,12 +28,30 @@ let n = 0;
 let ops: string[] = [];
 
 function counted(store: StoreTransport): StoreTransport {
+  const note = (op: string) => {
+    ops.push(op);
+  };
   return {
-    write: (w) => (ops.push("write"), store.write(w)),
-    get: (p) => (ops.push(`get ${p.join("/")}`), store.get(p)),
-    query: (q) => (ops.push("query"), store.query(q)),
-    listenDoc: (p, next, error) => (ops.push(`listen ${p.join("/")}`), store.listenDoc(p, next, error)),
-    listenQuery: (q, next, error) => (ops.push("listen query"), store.listenQuery(q, next, error)),
+    write: (w) => {
+      note("write");
+      return store.write(w);
+    },
+    get: (p) => {
+      note(`get ${p.join("/")}`);
+      return store.get(p);
+    },
+    query: (q) => {
+      note("query");
+      return store.query(q);
+    },
+    listenDoc: (p, next, error) => {
+      note(`listen ${p.join("/")}`);
+      return store.listenDoc(p, next, error);
+    },
+    listenQuery: (q, next, error) => {
+      note("listen query");
+      return store.listenQuery(q, next, error);
+    },
   };
 }
 
