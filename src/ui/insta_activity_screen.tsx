@@ -271,12 +271,21 @@ function ActivityRow({
 }): ReactNode {
   const data = entry.data();
   const press = useLongPress({ onLongPress });
-  const [pictures, setPictures] = useState<{ imgUrl: string | null; imgUrl1: string | null } | null>(null);
+  // Undefined while the post is read: the images' place is kept, so the list does not jump.
+  const [pictures, setPictures] = useState<{ imgUrl: string | null; imgUrl1: string | null } | null | undefined>(
+    undefined,
+  );
   // The post is read once, as the row is made.
   // biome-ignore lint/correctness/useExhaustiveDependencies: read when the row is made
   useEffect(() => {
     let live = true;
-    images.read(data.postOwnerUID, data.postUid).then((p) => live && setPictures(p), log);
+    images.read(data.postOwnerUID, data.postUid).then(
+      (p) => live && setPictures(p),
+      (e: unknown) => {
+        log(e);
+        if (live) setPictures(null);
+      },
+    );
     return () => {
       live = false;
     };
@@ -316,7 +325,7 @@ function ActivityRow({
         <Avatar src={photo ?? asset("assets/no_image.png")} alt="" />
         <span style={{ flex: 1, minWidth: 0 }}>
           <span style={{ display: "block", color: "#fff", overflowWrap: "anywhere" }}>{message}</span>
-          <span style={{ display: "flex", gap: 10, marginTop: 6 }}>
+          <span style={{ display: "flex", gap: 10, marginTop: 6, minHeight: pictures === undefined ? 200 : 0 }}>
             {picture(pictures?.imgUrl, 1)}
             {picture(pictures?.imgUrl1, 2)}
           </span>

@@ -26,6 +26,9 @@ import { uidToUserConverter } from "./post_detail_screens";
 
 const log = (e: unknown) => console.log(e);
 
+/** A card's usual height, for rows not measured yet. */
+const ROW_ESTIMATE = 640;
+
 /** The keys of a saved copy that its post's edits change: a copy that changed is read again. */
 const EDITED_KEYS = ["caption", "description", "imgUrl", "imgUrl1", "location"] as const;
 
@@ -186,7 +189,7 @@ function SavedList({ posts, user, repo }: { posts: PostDoc[]; user: Person; repo
   const virtualizer = useVirtualizer({
     count: posts.length,
     getScrollElement: () => scroller.current,
-    estimateSize: () => 640,
+    estimateSize: () => ROW_ESTIMATE,
     overscan: 1,
     getItemKey: (i) => posts[i].ref.path,
   });
@@ -232,7 +235,8 @@ function SavedRow({
   }, []);
   if (!owner) {
     return (
-      <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
+      // About a card's height, so that the rows made while owners load are the ones that stay on screen.
+      <div style={{ display: "flex", justifyContent: "center", alignItems: "center", height: ROW_ESTIMATE }}>
         <CircularProgress size={40} aria-label="Loading post" />
       </div>
     );
