@@ -114,6 +114,25 @@ async function uploadPicture(m: Member, name: string): Promise<{ path: string; u
   return { path, url: new URL(listed.downloadUrl, startedCloud.url).href };
 }
 
+/** Nothing in the phone frame scrolls sideways (the carousel's track is clipped, not scrolled). */
+async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const wide = await page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.scrollingElement;
+    if (root && root.scrollWidth > root.clientWidth) found.push(`document ${root.scrollWidth}>${root.clientWidth}`);
+    for (const el of document.querySelectorAll<HTMLElement>("[data-phone-frame], [data-phone-frame] *")) {
+      const x = getComputedStyle(el).overflowX;
+      if (
+        (x === "auto" || x === "scroll" || el.hasAttribute("data-phone-frame")) &&
+        el.scrollWidth > el.clientWidth + 1
+      )
+        found.push(`${el.tagName.toLowerCase()} ${el.scrollWidth}>${el.clientWidth}`);
+    }
+    return found;
+  });
+  expect(wide).toEqual([]);
+}
+
 const activityRow = (page: Page, text: string) => page.getByRole("listitem").filter({ hasText: text });
 
 test("a comment appears in the owner's activity live, opens the post, and checks survive a reload", async ({
@@ -178,6 +197,16 @@ test("a comment appears in the owner's activity live, opens the post, and checks
   await a.getByRole("button", { name: "Activity" }).click();
   await longPress(a, activityRow(a, `${guest.name} has commented on your post`));
   await expect(a.getByRole("checkbox", { name: `Select ${guest.name} has commented on your post` })).toBeChecked();
+
+  // The narrowest phone: the list and the post fit the screen.
+  await a.setViewportSize({ width: 320, height: 640 });
+  await expectNoSidewaysScroll(a);
+  await expectNoSeriousA11yViolations(a);
+  await a.getByRole("button", { name: "Cancel selection" }).click();
+  await activityRow(a, `${guest.name} has commented on your post`).getByRole("button").first().click();
+  await expect(a.getByRole("button", { name: "View all 1 comments" })).toBeVisible();
+  await expectNoSidewaysScroll(a);
+  await a.screenshot({ path: "test-results/single-post-320.png" });
 });
 
 test("a post push opens the post; saved, it tops Saved Posts, and a comment from there lands under the post", async ({
@@ -373,6 +402,7 @@ test.describe("follow suggestions where the feed cannot be read", () => {
     await op.fail("read", 1, `users/${me.uid}/following`);
 
     const page = await signIn(browser, me, cloud.url);
+    await page.setViewportSize({ width: 320, height: 640 });
     const region = page.getByRole("region", { name: "Follow suggestions" });
     await expect(region.getByText("Welcome to the new world of social networking")).toBeVisible();
     const slides = page.getByRole("group", { name: /^Suggestion \d of \d$/ });
@@ -384,6 +414,7 @@ test.describe("follow suggestions where the feed cannot be read", () => {
       expect(names.some((t) => t.includes(absent))).toBe(false);
     }
     await page.screenshot({ path: "test-results/suggestions.png" });
+    await expectNoSidewaysScroll(page);
     await expectNoSeriousA11yViolations(page);
 
     // "Cancel" moves on, and on the last card wraps to the first.
