@@ -264,13 +264,20 @@ function SuggestionCard({
       );
   };
 
+  // A 4.5th of the screen each way; on a short screen the photo gives way first, not the texts.
+  const photoPlace: CSSProperties = {
+    flex: `0 1 ${100 / 4.5}dvh`,
+    minHeight: 40,
+    display: "flex",
+    justifyContent: "center",
+  };
   const photoBox: CSSProperties = {
     width: `${100 / 4.5 / 0.8}%`,
-    height: `${100 / 4.5}dvh`,
-    margin: "0 auto",
+    height: "100%",
     display: "block",
     objectFit: "contain",
   };
+  const keep: CSSProperties = { flexShrink: 0 };
   return (
     <div
       style={{
@@ -296,7 +303,7 @@ function SuggestionCard({
           type="button"
           aria-label={`Enlarge photo of ${found?.displayName ?? handle}`}
           onClick={() => void showImageDialog(photo, { rotatable: true })}
-          style={{ ...plainButton, width: "100%" }}
+          style={{ ...plainButton, ...photoPlace, width: "100%" }}
         >
           <CachedNetworkImage
             imageUrl={photo}
@@ -307,7 +314,9 @@ function SuggestionCard({
           />
         </button>
       ) : (
-        <img src={NO_IMAGE} alt="" style={photoBox} />
+        <div style={photoPlace}>
+          <img src={NO_IMAGE} alt="" style={photoBox} />
+        </div>
       )}
       {found?.displayName != null ? (
         <button
@@ -319,6 +328,7 @@ function SuggestionCard({
           }}
           style={{
             ...plainButton,
+            ...keep,
             fontWeight: 700,
             textAlign: "center",
             overflow: "hidden",
@@ -329,14 +339,14 @@ function SuggestionCard({
           {found.displayName}
         </button>
       ) : (
-        <div style={{ display: "flex", justifyContent: "center" }}>
+        <div style={{ ...keep, display: "flex", justifyContent: "center" }}>
           <ThreeBounceSpinner color="#fff" size={12} label="Loading name" />
         </div>
       )}
-      <p style={{ textAlign: "center", margin: 0, fontSize: 13 }}>
+      <p style={{ ...keep, textAlign: "center", margin: 0, fontSize: 13 }}>
         You both are Suggested Friends on Zumarlo,Follow them to view their photos and videos
       </p>
-      <Button variant="text" onClick={onCancel} style={{ alignSelf: "center" }}>
+      <Button variant="text" onClick={onCancel} style={{ ...keep, alignSelf: "center" }}>
         Cancel
       </Button>
       {canFollow && (
@@ -345,6 +355,7 @@ function SuggestionCard({
           disabled={following}
           startIcon={<PersonAddIcon />}
           style={{
+            ...keep,
             color: following ? "rgba(58,162,251,0.5)" : "#3aa2fb",
             background: "#070b12",
             borderRadius: 20,
