@@ -186,3 +186,185 @@ test("A posts from the centre button (16:9, Inkwell, a tag, a chip), shares the 
   expect(look.worst).toBeLessThan(12);
   await pageB.screenshot({ path: "test-results/compose-feed-b.png" });
 });
+
+async function cropAs(page: Page): Promise<void> {
+  const crop = page.getByRole("dialog", { name: "Crop Your Photo" });
+  await expect(crop).toBeVisible();
+  await crop.getByRole("button", { name: "Crop", exact: true }).click();
+  await expect(crop).toBeHidden();
+}
+
+async function fillBox(page: Page, box: "Image 1" | "Image 2", file: ReturnType<typeof photo>): Promise<void> {
+  const chooser = page.waitForEvent("filechooser");
+  await page.getByRole("button", { name: box }).click();
+  await (await chooser).setFiles(file);
+  await cropAs(page);
+  await expect(page.getByRole("button", { name: box }).locator("img")).toBeVisible({ timeout: 15000 });
+}
+
+function postOf(page: Page, owner: Member) {
+  return page.getByRole("article", { name: `Post by ${owner.name}` });
+}
+
+test("A posts a Compare from tab 2 (two taps, one run) and B votes on it", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await member("Cara");
+  const b = await member("Dev");
+  await follow(b, a);
+  const pageA = await signedIn(browser, a);
+  // The centre button lies over the middle bar item: reach the tab from the keyboard.
+  await pageA.getByRole("button", { name: "Create Post" }).focus();
+  await pageA.keyboard.press("Enter");
+  await expect(pageA.getByRole("heading", { name: "Create Post" })).toBeVisible();
+  // The home screen is the bottom of the stack: no back arrow on the tab page.
+  await expect(pageA.getByRole("button", { name: "Back" })).toHaveCount(0);
+  await pageA.getByRole("button", { name: "Upload Image" }).click();
+  await pageA.getByRole("button", { name: "Compare" }).click();
+  await expect(pageA.getByRole("heading", { name: "Create Post" })).toBeVisible();
+  await expect(pageA.getByRole("button", { name: "Post", exact: true })).toHaveCount(0);
+  await fillBox(pageA, "Image 1", photo(900, 1200, "left.png"));
+  await expect(pageA.getByRole("button", { name: "Post", exact: true })).toHaveCount(0);
+  await fillBox(pageA, "Image 2", photo(1200, 900, "right.png"));
+  await pageA.getByRole("button", { name: "Post", exact: true }).click();
+  await expect(pageA.getByText("Can't be empty")).toBeVisible();
+  await pageA.getByRole("textbox", { name: "Caption" }).fill("Left or right?");
+  await pageA.screenshot({ path: "test-results/compose-compare.png" });
+  await expectNoSeriousA11yViolations(pageA);
+  await pageA.getByRole("button", { name: "Post", exact: true }).dblclick();
+  await expect(pageA.getByText("Post Success!")).toBeVisible({ timeout: 20000 });
+  await pageA.getByRole("button", { name: "Skip" }).click();
+  // Back to the page below the composer: the overlay page with its two choices.
+  await expect(pageA.getByRole("button", { name: "Compare" })).toBeVisible();
+
+  const posts = await storedPosts(a.uid);
+  expect(posts).toHaveLength(1);
+  expect(posts[0]).toMatchObject({
+    caption: "Left or right?",
+    location: "",
+    ratedBy: 0,
+    ratedOnePostImageBy: null,
+    tag: "None",
+  });
+  expect(posts[0].imgUrl1).not.toBe("");
+  expect(await cloudOperator().document(`users/${a.uid}`)).toMatchObject({ points: 130, posts: 1 });
+
+  const pageB = await signedIn(browser, b);
+  await postOf(pageB, a).getByRole("button", { name: "Vote image 2" }).click();
+  await expect(postOf(pageB, a).getByRole("button", { name: "Voted image 2" })).toBeVisible();
+  await expect(postOf(pageB, a).getByLabel("Votes for image 2")).toHaveText("1");
+});
+
+test("B saves A's post, A edits it from the profile, and B's saved copy follows", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await member("Eli");
+  const b = await member("Fay");
+  await follow(b, a);
+  const id = `e${Date.now()}`;
+  await cloudOperator().seed({
+    [`users/${a.uid}/post/${id}`]: {
+      ownerUid: a.uid,
+      imgUrl: `${startedCloud.url}/assets/img2.jpg`,
+      caption: "Before",
+      location: "Lisbon",
+      time: { $serverTimestamp: true },
+      postOwnerName: a.name,
+      postOwnerPhotoUrl: `${startedCloud.url}/assets/img1.jpg`,
+      imgUrl1: "",
+      description: "old",
+      ratedBy: null,
+      ratedOnePostImageBy: 3,
+      tag: "Food",
+    },
+  });
+  const pageB = await signedIn(browser, b);
+  await postOf(pageB, a).getByRole("button", { name: "Save post" }).click();
+  await expect(postOf(pageB, a).getByRole("button", { name: "Unsave post" })).toBeVisible();
+  await expect
+    .poll(async () => (await cloudOperator().document(`users/${b.uid}/savepost/${id}`))?.caption)
+    .toBe("Before");
+
+  const pageA = await signedIn(browser, a, {
+    geolocation: { latitude: 41.1496, longitude: -8.611 },
+    permissions: ["geolocation"],
+  });
+  await pageA.getByRole("button", { name: "Profile" }).click();
+  await pageA.getByRole("button", { name: "All posts" }).click();
+  await pageA.getByRole("feed", { name: "All posts" }).getByRole("button", { name: "Post menu" }).click();
+  await pageA.getByRole("menuitem", { name: "Edit Post" }).click();
+  await expect(pageA.getByRole("heading", { name: "Edit Post" })).toBeVisible();
+  await expect(pageA.getByRole("textbox", { name: "Caption" })).toHaveValue("Before");
+  await pageA.getByRole("textbox", { name: "Caption" }).fill("After");
+  await pageA.getByRole("button", { name: "Use my location" }).click();
+  await pageA.getByRole("button", { name: "Porto", exact: true }).click();
+  await pageA.screenshot({ path: "test-results/compose-edit.png" });
+  await expectNoSeriousA11yViolations(pageA);
+  await pageA.getByRole("button", { name: "Update" }).click();
+  // The end: one home screen, on the own profile.
+  await expect(pageA.getByRole("button", { name: "Edit profile" })).toBeVisible({ timeout: 15000 });
+
+  expect(await cloudOperator().document(`users/${a.uid}/post/${id}`)).toMatchObject({
+    caption: "After",
+    description: "old",
+    location: "Porto",
+    ratedOnePostImageBy: 3,
+    tag: "Food",
+  });
+  const copy = await cloudOperator().document(`users/${b.uid}/savepost/${id}`);
+  expect(copy).toMatchObject({ caption: "After", description: "old", location: "Porto", imgUrl1: "", isSaved: true });
+});
+
+test("a failed post write keeps the composer with an alert; the retry gives one post and one award", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const a = await member("Gil");
+  const pageA = await signedIn(browser, a);
+  await cloudOperator().fail("write", 1, `users/${a.uid}/post`);
+  await pageA.getByRole("button", { name: "New post" }).click();
+  await pageA.getByRole("button", { name: "Solo" }).click();
+  await pickFromGallery(pageA, photo(800, 600));
+  await cropAs(pageA);
+  await pageA.getByRole("option", { name: "Lo-Fi" }).click();
+  await pageA.getByRole("button", { name: "Apply filter" }).click();
+  await expect(pageA.getByRole("img", { name: "New post" })).toBeVisible({ timeout: 15000 });
+  await pageA.getByRole("textbox", { name: "Caption" }).fill("Try again");
+  await pageA.getByRole("button", { name: "Share", exact: true }).click();
+  const alert = pageA.getByRole("alertdialog");
+  await expect(alert).toContainText("Error adding current post to db : ");
+  await pageA.screenshot({ path: "test-results/compose-failed-share.png" });
+  await alert.getByRole("button", { name: "OK" }).click();
+  await expect(pageA.getByRole("status", { name: "Uploading..." })).toHaveCount(0);
+  await expect(pageA.getByRole("textbox", { name: "Caption" })).toHaveValue("Try again");
+  expect(await storedPosts(a.uid)).toHaveLength(0);
+  expect(await cloudOperator().document(`users/${a.uid}`)).toMatchObject({ points: 100, posts: 0 });
+  const filesBefore = await cloudOperator().files(`users/${a.uid}/post`);
+
+  await pageA.getByRole("button", { name: "Share", exact: true }).click();
+  await expect(pageA.getByText("Post Success!")).toBeVisible({ timeout: 20000 });
+  expect(await storedPosts(a.uid)).toHaveLength(1);
+  expect(await cloudOperator().document(`users/${a.uid}`)).toMatchObject({ points: 120, posts: 1 });
+  // The retry used the picture already uploaded.
+  expect(await cloudOperator().files(`users/${a.uid}/post`)).toHaveLength(filesBefore.length);
+});
+
+test("a failed short link leaves the success screen's buttons usable", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await member("Hal", "Hh77Jj");
+  const pageA = await signedIn(browser, a);
+  await pageA.getByRole("button", { name: "New post" }).click();
+  await pageA.getByRole("button", { name: "Solo" }).click();
+  await pickFromGallery(pageA, photo(640, 640));
+  await cropAs(pageA);
+  await pageA.getByRole("button", { name: "Apply filter" }).click();
+  await expect(pageA.getByRole("img", { name: "New post" })).toBeVisible({ timeout: 15000 });
+  await pageA.getByRole("textbox", { name: "Caption" }).fill("Link test");
+  await pageA.getByRole("button", { name: "Share", exact: true }).click();
+  await expect(pageA.getByText("Post Success!")).toBeVisible({ timeout: 20000 });
+  await cloudOperator().fail("shortenLink", 1);
+  await pageA.getByRole("button", { name: "WhatsApp" }).click();
+  await expect(pageA.getByRole("button", { name: "WhatsApp" })).toBeEnabled();
+  await expect(pageA.getByRole("dialog", { name: "Share" })).toHaveCount(0);
+  await pageA.getByRole("button", { name: "Chat" }).click();
+  const sheet = pageA.getByRole("dialog", { name: "Share" });
+  await expect(sheet.getByLabel("Text to share")).toContainText("Use my referral during sign up : Hh77Jj");
+});
