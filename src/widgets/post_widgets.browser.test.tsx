@@ -13,12 +13,12 @@ import { showPictureDialog } from "./picture_dialog";
 const realFetch = window.fetch.bind(window);
 afterEach(() => vi.restoreAllMocks());
 
-function position(result: { lat: number; lng: number } | { code: 1 | 2 | 3 }, delay = 10) {
+function position(result: { lat: number; lng: number } | { code: 1 | 2 | 3 }, gate: Promise<void> = Promise.resolve()) {
   return vi.spyOn(navigator.geolocation, "getCurrentPosition").mockImplementation((ok, fail) => {
-    setTimeout(() => {
+    void gate.then(() => {
       if ("code" in result) fail?.({ code: result.code, message: "refused" } as GeolocationPositionError);
       else ok({ coords: { latitude: result.lat, longitude: result.lng, accuracy: 5 } } as GeolocationPosition);
-    }, delay);
+    });
   });
 }
 
@@ -79,7 +79,8 @@ describe("location chips", () => {
   });
 
   test("a refusal prints its lines and leaves the row empty; one lookup per press, and a new press retries", async () => {
-    const ask = position({ code: 1 }, 300);
+    let answer: () => void = () => {};
+    const ask = position({ code: 1 }, new Promise<void>((r) => (answer = r)));
     const log = vi.spyOn(console, "log");
     geocoder([{ locality: "Porto", subAdminArea: "Porto", subLocality: "" }]);
     await render(<Row />);
@@ -87,6 +88,7 @@ describe("location chips", () => {
     await button.click();
     await expect.element(page.getByRole("progressbar", { name: "Finding your location" })).toBeVisible();
     await button.click();
+    answer();
     await expect.poll(() => log.mock.calls.some(([m]) => m === "Permission denied")).toBe(true);
     expect(log.mock.calls.some(([m, e]) => m === "ERROR : " && String(e).includes("PERMISSION_DENIED"))).toBe(true);
     expect(ask).toHaveBeenCalledTimes(1);
