@@ -5,13 +5,18 @@ import { render } from "vitest-browser-react";
 import { Navigator, navigatorKey } from "../toolkit/navigator";
 import { CityList, LocationCity } from "./location_city";
 
-const LIST = { Portugal: ["Porto", "Lisbon", "Braga"], Spain: ["Madrid", "porto cristo", "Barcelona"], Chile: ["Porto"] };
+const LIST = {
+  Portugal: ["Porto", "Lisbon", "Braga"],
+  Spain: ["Madrid", "porto cristo", "Barcelona"],
+  Chile: ["Porto"],
+};
 
 const realFetch = window.fetch.bind(window);
 
 function serve(status: number, body: unknown, gate?: Promise<void>) {
   vi.spyOn(window, "fetch").mockImplementation(async (input, init) => {
-    if (!String(input instanceof Request ? input.url : input).includes("/data/countries.json")) return realFetch(input, init);
+    if (!String(input instanceof Request ? input.url : input).includes("/data/countries.json"))
+      return realFetch(input, init);
     await gate;
     return new Response(JSON.stringify(body), { status, headers: { "content-type": "application/json" } });
   });
@@ -39,7 +44,11 @@ describe("city filter", () => {
     ["capitals match small letters", "PORTO", ["Porto", "porto cristo", "Porto"]],
     ["only the start of a name counts", "isbon", []],
     ["a prefix keeps the list's order, duplicates once per country", "Por", ["Porto", "porto cristo", "Porto"]],
-    ["the empty text shows every city", "", ["Porto", "Lisbon", "Braga", "Madrid", "porto cristo", "Barcelona", "Porto"]],
+    [
+      "the empty text shows every city",
+      "",
+      ["Porto", "Lisbon", "Braga", "Madrid", "porto cristo", "Barcelona", "Porto"],
+    ],
   ])("%s", (_n, text, want) => {
     const list = new CityList();
     for (const cities of Object.values(LIST)) for (const c of cities) list.append(c);
@@ -87,11 +96,11 @@ describe("closing the picker", () => {
     expect(await first).toBe("");
     const second = navigatorKey.current?.push<string>(<LocationCity />);
     await expect.element(page.getByRole("heading", { name: "Select a Location" })).toBeVisible();
-    history.back();
+    window.dispatchEvent(new PopStateEvent("popstate"));
     expect(await second).toBeUndefined();
   });
 
-  test("a 404 prints \"no data\", lists nothing, and the typed text still comes back", async () => {
+  test('a 404 prints "no data", lists nothing, and the typed text still comes back', async () => {
     serve(404, {});
     const log = vi.spyOn(console, "log");
     const { result } = await open();

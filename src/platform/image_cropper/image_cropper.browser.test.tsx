@@ -1,8 +1,9 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
 import { Navigator, navigatorKey } from "../../toolkit/navigator";
 import { PhoneFrame } from "../../toolkit/phone_frame";
+import { hasBackInterceptor, setBackGestureOwner, takeBack } from "../back_gesture";
 import { File } from "../files";
 import { decodeImage } from "../image_codec";
 import { cropImage, cropSettings, presetFrame } from ".";
@@ -31,6 +32,13 @@ async function ready(): Promise<void> {
   await expect.element(dialog()).toBeVisible();
   await expect.element(page.getByRole("button", { name: "Square" })).toBeEnabled();
 }
+
+// The app's navigator owns the history; here a stand-in owner, so the tests move no history.
+let releaseOwner: () => void = () => {};
+beforeAll(() => {
+  releaseOwner = setBackGestureOwner({ changed() {} });
+});
+afterAll(() => releaseOwner());
 
 afterEach(() => {
   for (const el of document.querySelectorAll("[data-crop-page]")) el.remove();
@@ -105,15 +113,13 @@ describe("crop page", () => {
   test.each([
     ["its close button", () => page.getByRole("button", { name: "Cancel" }).click()],
     ["Escape", async () => void window.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape" }))],
-    ["the back gesture", async () => history.back()],
-  ])("cancelling with %s gives null and leaves the history as it was", async (_n, cancel) => {
-    const before = history.length;
+    ["the back gesture", async () => void takeBack()],
+  ])("cancelling with %s gives null, and the back gesture is the app's again", async (_n, cancel) => {
     const result = cropImage(await picture(64, 64), { platform: "android" });
     await ready();
     await cancel();
     expect(await result).toBeNull();
-    expect(history.length).toBeGreaterThanOrEqual(before);
-    await expect.poll(() => history.state?.__backGesture).toBeUndefined();
+    expect(hasBackInterceptor()).toBe(false);
   });
 
   test("iOS gets its eight presets and its title", async () => {
