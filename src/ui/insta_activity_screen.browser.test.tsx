@@ -9,7 +9,7 @@ import { navigatorKey } from "../toolkit/navigator";
 import { InstaActivityScreen } from "./insta_activity_screen";
 import { postMap, put, renderScreen, type StoreCalls, signInAs } from "./screen_test_support";
 
-let db: Firestore;
+let admin: Firestore;
 let calls: StoreCalls;
 
 function entry(postUid: string, minute: number, extra: DocumentData = {}): DocumentData {
@@ -26,20 +26,20 @@ function entry(postUid: string, minute: number, extra: DocumentData = {}): Docum
 }
 
 beforeEach(async () => {
-  ({ db, calls } = signInAs(new Engine(), "me"));
-  await put(db, "users/me", { uid: "me", displayName: "Me" });
-  await put(db, "users/me/post/a", postMap("me", "a"));
-  await put(db, "users/me/post/b", postMap("me", "b", true));
-  await put(db, "users/me/notification/a", entry("a", 1));
-  await put(db, "users/me/notification/b", entry("b", 2));
-  await put(db, "users/me/notification/c", entry("c", 3));
+  ({ calls, admin } = signInAs(new Engine(), "me"));
+  await put(admin, "users/me", { uid: "me", displayName: "Me" });
+  await put(admin, "users/me/post/a", postMap("me", "a"));
+  await put(admin, "users/me/post/b", postMap("me", "b", true));
+  await put(admin, "users/me/notification/a", entry("a", 1));
+  await put(admin, "users/me/notification/b", entry("b", 2));
+  await put(admin, "users/me/notification/c", entry("c", 3));
 });
 afterEach(() => setDefaultApp(null));
 
 const row = (postUid: string) => page.getByRole("listitem").filter({ hasText: `Actor commented on ${postUid}` });
 const stored = async () =>
   Object.fromEntries(
-    (await getDocs(collection(db, "users/me/notification"))).docs.map((d) => [d.id, d.data().checked]),
+    (await getDocs(collection(admin, "users/me/notification"))).docs.map((d) => [d.id, d.data().checked]),
   );
 
 /** A press held for the long-press time on a row. */
@@ -60,7 +60,7 @@ async function open() {
 
 describe("rows", () => {
   test("newest first; one image, two images, or none for a post that is gone; a spinner without a name", async () => {
-    await put(db, "users/me/notification/d", entry("d", 0, { userName: null }));
+    await put(admin, "users/me/notification/d", entry("d", 0, { userName: null }));
     await open();
     const messages = page
       .getByRole("listitem")
@@ -77,7 +77,7 @@ describe("rows", () => {
   });
 
   test("a tap opens the post outside selection mode only; ids that are no store ids open nothing", async () => {
-    await put(db, "users/me/notification/x", entry("../../x", 4, { message: "Actor commented on x" }));
+    await put(admin, "users/me/notification/x", entry("../../x", 4, { message: "Actor commented on x" }));
     await open();
     await row("x").getByRole("button").click();
     expect(navigatorKey.current?.routes().map((r) => r.name)).toEqual(["InstaActivityScreen"]);
@@ -99,7 +99,7 @@ describe("selection mode", () => {
     ["Select All twice unchecks every entry", 2, false],
     ["Select All thrice checks every entry", 3, true],
   ])("%s, whatever they held", async (_, times, value) => {
-    await put(db, "users/me/notification/b", { ...entry("b", 2), checked: true });
+    await put(admin, "users/me/notification/b", { ...entry("b", 2), checked: true });
     await open();
     await longPress("a");
     for (let i = 0; i < times; i++) await page.getByRole("button", { name: "Select All" }).click();
@@ -155,7 +155,7 @@ describe("selection mode", () => {
 describe("the empty look", () => {
   test("no entries: the texts without the wait line and no button; an entry arriving brings the list", async () => {
     // A member without entries.
-    ({ db, calls } = signInAs(new Engine(), "me"));
+    ({ calls, admin } = signInAs(new Engine(), "me"));
     await renderScreen(<InstaActivityScreen />);
     await expect.element(page.getByRole("heading", { name: "No Activities Yet" })).toBeVisible();
     await expect
@@ -163,7 +163,7 @@ describe("the empty look", () => {
       .toBeVisible();
     await expect.element(page.getByText("please wait...")).not.toBeInTheDocument();
     await expect.element(page.getByRole("button", { name: "Delete all" })).not.toBeInTheDocument();
-    await put(db, "users/me/notification/n", entry("n", 9));
+    await put(admin, "users/me/notification/n", entry("n", 9));
     await expect.element(row("n")).toBeVisible();
     await expect.element(page.getByRole("button", { name: "Delete all" })).toBeVisible();
   });

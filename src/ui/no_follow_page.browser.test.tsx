@@ -13,12 +13,13 @@ import { fetchAllUsers, NoFollowPage } from "./no_follow_page";
 import { member, putMember, renderScreen, type StoreCalls, signInAs } from "./screen_test_support";
 
 let db: Firestore;
+let admin: Firestore;
 let calls: StoreCalls;
 const me = member("me", "Me", { posts: 9, userId: "me_handle" });
 
 beforeEach(async () => {
-  ({ db, calls } = signInAs(new Engine(), "me"));
-  await putMember(db, me);
+  ({ db, calls, admin } = signInAs(new Engine(), "me"));
+  await putMember(admin, me);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -33,13 +34,13 @@ describe("who is suggested", () => {
     ["no posts", false, null],
   ])("a member with %s is suggested: %s", async (_, suggested, posts) => {
     const other = member("other", "Other", { userId: "other_handle" });
-    await setDoc(doc(db, "users/other"), { ...other.toMap(other), posts });
+    await setDoc(doc(admin, "users/other"), { ...other.toMap(other), posts });
     expect(await fetchAllUsers(db, me.userId)).toEqual(suggested ? ["other_handle"] : []);
   });
 
   test("the member's own handle is never suggested, even on another document", async () => {
-    await putMember(db, member("twin", "Twin", { posts: 7, userId: "me_handle" }));
-    await putMember(db, member("six", "Six", { posts: 6, userId: "six_handle" }));
+    await putMember(admin, member("twin", "Twin", { posts: 7, userId: "me_handle" }));
+    await putMember(admin, member("six", "Six", { posts: 6, userId: "six_handle" }));
     expect(await fetchAllUsers(db, me.userId)).toEqual(["six_handle"]);
   });
 });
@@ -63,8 +64,8 @@ describe("CustomCountDown", () => {
 
 describe("the page", () => {
   beforeEach(async () => {
-    await putMember(db, member("six", "Six", { posts: 6, userId: "six_handle" }));
-    await putMember(db, member("nophoto", "No Photo", { posts: 8, userId: "nophoto_handle", photoUrl: null }));
+    await putMember(admin, member("six", "Six", { posts: 6, userId: "six_handle" }));
+    await putMember(admin, member("nophoto", "No Photo", { posts: 8, userId: "nophoto_handle", photoUrl: null }));
   });
 
   test("one query, one look-up per card; a member without a photo gets no Follow", async () => {
@@ -104,12 +105,12 @@ describe("the page", () => {
     release();
     await expect.poll(() => navigatorKey.current?.routes().map((r) => r.name)).toEqual(["InstaHomeScreen"]);
     expect(calls.count("write", "users/me/following/six")).toBe(1);
-    expect((await getDoc(doc(db, "users/me/following/six"))).data()).toEqual({
+    expect((await getDoc(doc(admin, "users/me/following/six"))).data()).toEqual({
       uid: "six",
       name: "Six",
       photo: "http://photos.test/six.png",
     });
-    expect((await getDoc(doc(db, "users/six/followers/me"))).data()).toEqual({
+    expect((await getDoc(doc(admin, "users/six/followers/me"))).data()).toEqual({
       uid: "me",
       name: "Me",
       photo: "http://photos.test/me.png",

@@ -8,7 +8,7 @@ import { type Firestore, Timestamp } from "../platform/firestore";
 import { SavedPostScreen } from "./saved_post_screen";
 import { member, postMap, put, putMember, renderScreen, type StoreCalls, signInAs } from "./screen_test_support";
 
-let db: Firestore;
+let admin: Firestore;
 let calls: StoreCalls;
 
 function copy(postUid: string, minute: number) {
@@ -26,16 +26,16 @@ function copy(postUid: string, minute: number) {
 }
 
 beforeEach(async () => {
-  ({ db, calls } = signInAs(new Engine(), "me"));
-  await putMember(db, member("me", "Me"));
-  await putMember(db, member("owner", "Owner"));
-  await put(db, "users/owner/post/old", postMap("owner", "old"));
-  await put(db, "users/owner/post/new", postMap("owner", "new"));
-  await put(db, "users/owner/post/new/comments/c1", { comment: "hi" });
-  await put(db, "users/me/savepost/old", copy("old", 1));
-  await put(db, "users/me/savepost/new", copy("new", 3));
-  await put(db, "users/me/savepost/gone", copy("gone", 2));
-  await put(db, "users/owner/post/new/savepost/me", { uid: "me" });
+  ({ calls, admin } = signInAs(new Engine(), "me"));
+  await putMember(admin, member("me", "Me"));
+  await putMember(admin, member("owner", "Owner"));
+  await put(admin, "users/owner/post/old", postMap("owner", "old"));
+  await put(admin, "users/owner/post/new", postMap("owner", "new"));
+  await put(admin, "users/owner/post/new/comments/c1", { comment: "hi" });
+  await put(admin, "users/me/savepost/old", copy("old", 1));
+  await put(admin, "users/me/savepost/new", copy("new", 3));
+  await put(admin, "users/me/savepost/gone", copy("gone", 2));
+  await put(admin, "users/owner/post/new/savepost/me", { uid: "me" });
 });
 afterEach(() => setDefaultApp(null));
 
@@ -67,8 +67,8 @@ test("cards of the posts, newest saving first, without a deleted post's copy; an
 });
 
 test("no saved posts: the plus button closes the page", async () => {
-  ({ db, calls } = signInAs(new Engine(), "me"));
-  await putMember(db, member("me", "Me"));
+  ({ calls, admin } = signInAs(new Engine(), "me"));
+  await putMember(admin, member("me", "Me"));
   const { navigatorKey } = await import("../toolkit/navigator");
   await renderScreen(<p>Below</p>);
   void navigatorKey.current?.push(<SavedPostScreen />);

@@ -17,8 +17,17 @@ import { zumarloDarkTheme } from "./themes";
 
 let n = 0;
 
-/** Signs `uid` in over `engine` as the default app; the store's calls go through `calls`. */
-export function signInAs(engine: Engine, uid: string): { db: Firestore; calls: StoreCalls } {
+/**
+ * Signs `uid` in over `engine` as the default app; the store's calls go through `calls`. `admin` is
+ * the same store past the access rules, for seeding and checking what the screen left.
+ */
+export function signInAs(engine: Engine, uid: string): { db: Firestore; calls: StoreCalls; admin: Firestore } {
+  const admin = getFirestore(
+    initializeApp(
+      { inProcess: inProcessCloud(engine, { caller: null, rulesDisabled: true }), testAuth: { uid: "operator" } },
+      `screens-admin-${++n}`,
+    ),
+  );
   const app = initializeApp(
     {
       inProcess: inProcessCloud(engine, { caller: { uid }, rulesDisabled: false, handlers: new Map() }),
@@ -28,7 +37,7 @@ export function signInAs(engine: Engine, uid: string): { db: Firestore; calls: S
   );
   setDefaultApp(app);
   const db = getFirestore(app);
-  return { db, calls: new StoreCalls(db._store) };
+  return { db, calls: new StoreCalls(db._store), admin };
 }
 
 export type CallKind = "get" | "query" | "write" | "listen";

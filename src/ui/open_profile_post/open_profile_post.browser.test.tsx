@@ -14,16 +14,17 @@ const { createDynamicLink } = await import("../feed/share_run");
 
 let engine: Engine;
 let db: Firestore;
+let admin: Firestore;
 let calls: StoreCalls;
 
 beforeEach(async () => {
   engine = new Engine();
-  ({ db, calls } = signInAs(engine, "me"));
-  await putMember(db, member("me", "Me", { referalCode: "MeCode" }));
-  await putMember(db, member("owner", "Owner"));
-  await put(db, "users/owner/post/p1", postMap("owner", "one"));
-  await put(db, "users/owner/post/p2", postMap("owner", "two", true));
-  await put(db, "users/me/post/mine", postMap("me", "mine"));
+  ({ db, calls, admin } = signInAs(engine, "me"));
+  await putMember(admin, member("me", "Me", { referalCode: "MeCode" }));
+  await putMember(admin, member("owner", "Owner"));
+  await put(admin, "users/owner/post/p1", postMap("owner", "one"));
+  await put(admin, "users/owner/post/p2", postMap("owner", "two", true));
+  await put(admin, "users/me/post/mine", postMap("me", "mine"));
 });
 afterEach(() => setDefaultApp(null));
 
@@ -68,7 +69,7 @@ describe("the post menu", () => {
     ["one-image", "mine", "UpdatePostOneImage"],
     ["two-image", "mine2", "UpdatePostTwoImage"],
   ])("Update Post on a %s post opens its editor", async (_, postId, editor) => {
-    await put(db, "users/me/post/mine2", postMap("me", "mine2", true));
+    await put(admin, "users/me/post/mine2", postMap("me", "mine2", true));
     await renderScreen(<OpenProfilePost postId={postId} postOwnerUID="me" />);
     await expect.element(page.getByText("about it")).toBeVisible();
     await openMenu();
@@ -88,16 +89,16 @@ describe("the view", () => {
     await renderScreen(<OpenProfilePost postId="p1" postOwnerUID="owner" />);
     await page.getByRole("button", { name: "Save post" }).click();
     await expect.element(page.getByRole("button", { name: "Unsave post" })).toBeVisible();
-    const copy = (await getDoc(doc(db, "users/me/savepost/p1"))).data();
+    const copy = (await getDoc(doc(admin, "users/me/savepost/p1"))).data();
     expect(copy).toMatchObject({ postUid: "p1", postOwnerUid: "owner", postOwnerName: "Owner", caption: "one" });
-    expect((await getDoc(doc(db, "users/owner/post/p1/savepost/me"))).data()?.uid).toBe("me");
+    expect((await getDoc(doc(admin, "users/owner/post/p1/savepost/me"))).data()?.uid).toBe("me");
 
     calls.clear();
     await page.getByRole("button", { name: "Unsave post" }).click();
     await expect.element(page.getByRole("button", { name: "Save post" })).toBeVisible();
     const deletes = calls.log.filter((c) => c.kind === "write").map((c) => c.path);
     expect(deletes).toEqual(["users/me/savepost/p1", "users/owner/post/p1/savepost/me"]);
-    expect((await getDoc(doc(db, "users/owner/post/p1/savepost/me"))).exists()).toBe(false);
+    expect((await getDoc(doc(admin, "users/owner/post/p1/savepost/me"))).exists()).toBe(false);
   });
 
   test("the bookmark is disabled while its write runs, so a double tap saves once", async () => {
@@ -122,18 +123,18 @@ describe("the delete run", () => {
   beforeEach(async () => {
     const path = "users/me/post/mine";
     for (const c of ["comments", "notifications", "rating", "starRatings", "likes"]) {
-      await put(db, `${path}/${c}/x1`, { v: 1 });
+      await put(admin, `${path}/${c}/x1`, { v: 1 });
     }
-    await put(db, `${path}/comments/x1/reply/r1`, { reply: "stays" });
-    await put(db, `${path}/votes/owner`, { vote1: true });
+    await put(admin, `${path}/comments/x1/reply/r1`, { reply: "stays" });
+    await put(admin, `${path}/votes/owner`, { vote1: true });
     for (const saver of ["owner", "third"]) {
-      await put(db, `${path}/savepost/${saver}`, { uid: saver });
-      await put(db, `users/${saver}/savepost/mine`, { postOwnerUid: "me", imgUrl: "x" });
+      await put(admin, `${path}/savepost/${saver}`, { uid: saver });
+      await put(admin, `users/${saver}/savepost/mine`, { postOwnerUid: "me", imgUrl: "x" });
     }
-    await put(db, "users/bystander/savepost/mine", { postOwnerUid: "someone", imgUrl: "x" });
+    await put(admin, "users/bystander/savepost/mine", { postOwnerUid: "someone", imgUrl: "x" });
   });
 
-  const left = async (path: string) => (await getDocs(collection(db, path))).size;
+  const left = async (path: string) => (await getDocs(collection(admin, path))).size;
 
   test("a failed step leaves the dialog usable; a rerun finishes and the feed is all that is left", async () => {
     await renderScreen(<OpenProfilePost postId="mine" postOwnerUID="me" />);
@@ -149,7 +150,7 @@ describe("the delete run", () => {
     await expect.poll(() => left("users/me/post/mine/starRatings")).toBe(0);
     await expect.element(dialog.getByRole("button", { name: "Delete" })).toBeEnabled();
     calls.fail(null);
-    expect((await getDoc(doc(db, "users/me/post/mine"))).exists()).toBe(true);
+    expect((await getDoc(doc(admin, "users/me/post/mine"))).exists()).toBe(true);
     expect(await left("users/me/post/mine/likes")).toBe(1);
     expect(routeNames()).toEqual(["OpenProfilePost", "dialog"]);
 
@@ -172,18 +173,18 @@ describe("the delete run", () => {
 
     // The savers were found through the post, not by reading every member.
     expect(calls.log.filter((c) => c.kind === "query" && c.path === "users")).toEqual([]);
-    expect((await getDoc(doc(db, "users/me/post/mine"))).exists()).toBe(false);
+    expect((await getDoc(doc(admin, "users/me/post/mine"))).exists()).toBe(false);
     for (const c of ["comments", "notifications", "rating", "starRatings", "likes"]) {
       expect(await left(`users/me/post/mine/${c}`), c).toBe(0);
     }
     for (const saver of ["owner", "third"]) {
-      expect((await getDoc(doc(db, `users/${saver}/savepost/mine`))).exists(), saver).toBe(false);
+      expect((await getDoc(doc(admin, `users/${saver}/savepost/mine`))).exists(), saver).toBe(false);
     }
     // What the run leaves: replies, votes, the post's saver entries, and copies of other posts.
     expect(await left("users/me/post/mine/comments/x1/reply")).toBe(1);
     expect(await left("users/me/post/mine/votes")).toBe(1);
     expect(await left("users/me/post/mine/savepost")).toBe(2);
-    expect((await getDoc(doc(db, "users/bystander/savepost/mine"))).exists()).toBe(true);
+    expect((await getDoc(doc(admin, "users/bystander/savepost/mine"))).exists()).toBe(true);
     // The saver's copies go one after another, after the post.
     const order = calls.log.filter((c) => c.kind === "write").map((c) => c.path);
     expect(order.slice(-3)).toEqual(["users/me/post/mine", "users/owner/savepost/mine", "users/third/savepost/mine"]);
