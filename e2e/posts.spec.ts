@@ -105,7 +105,10 @@ async function uploadPicture(m: Member, name: string): Promise<{ path: string; u
   const bytes = await (await fetch(`${startedCloud.url}/assets/img2.jpg`)).arrayBuffer();
   const res = await fetch(`${startedCloud.url}/files/o/${encodeURIComponent(path)}`, {
     method: "POST",
-    headers: { authorization: `Bearer ${idToken}` },
+    headers: {
+      authorization: `Bearer ${idToken}`,
+      "x-upload-metadata": Buffer.from(JSON.stringify({ contentType: "image/jpeg" })).toString("base64url"),
+    },
     body: bytes,
   });
   expect(res.ok).toBe(true);
