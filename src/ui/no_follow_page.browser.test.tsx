@@ -12,6 +12,9 @@ import { CustomCountDown } from "../widgets/custom_count_down";
 import { fetchAllUsers, NoFollowPage } from "./no_follow_page";
 import { member, putMember, renderScreen, type StoreCalls, signInAs } from "./screen_test_support";
 
+vi.mock("./feed/share_run", () => ({ createDynamicLink: vi.fn(async () => {}) }));
+const { createDynamicLink } = await import("./feed/share_run");
+
 let db: Firestore;
 let admin: Firestore;
 let calls: StoreCalls;
@@ -115,6 +118,12 @@ describe("the page", () => {
       name: "Me",
       photo: "http://photos.test/me.png",
     });
+  });
+
+  test("Invite Friends shares the member's own code at once", async () => {
+    await renderScreen(<NoFollowPage currentUser={member("me", "Me", { referalCode: "Zx9Yw8" })} />);
+    await page.getByRole("button", { name: "Invite Friends" }).click();
+    expect(createDynamicLink).toHaveBeenCalledWith(true, "Zx9Yw8");
   });
 
   test("EXPLORE YOURSELF puts the home screen on the search tab in the page's place", async () => {
