@@ -66,6 +66,8 @@ export interface CloudServer {
   readonly handlers: Map<string, MessageHandler>;
   /** Says who holds an ID token; null for signed out. Replace it to verify real tokens. */
   identify: (idToken?: string | null) => Promise<Caller | null>;
+  /** The member whose write numbers a token's connection uses, also after the token expired; null when none. */
+  writerOf: (idToken: string) => string | null;
   /** Pushes a message to every connection of a uid; returns how many got it. */
   sendToUid(uid: string, msg: CloudMessage): number;
   /** Hears every connection whose caller was set by its hello or a new token (modules finish what waited). */
@@ -360,7 +362,8 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
           const seq = typeof msg.seq === "number" && Number.isSafeInteger(msg.seq) ? msg.seq : null;
           // Write numbers belong to one member (or to signed-out callers) on one client, so nobody's
           // numbers can make another member's writes look like repeats.
-          const key = conn.clientId ? `${conn.caller?.uid ?? "-"}|${conn.clientId}` : null;
+          const owner = conn.caller?.uid ?? (conn.idToken ? cloud.writerOf(conn.idToken) : null);
+          const key = conn.clientId ? `${owner ?? "-"}|${conn.clientId}` : null;
           const tag = key && seq !== null ? { clientId: key, seq } : undefined;
           // A write sent again after a reconnection (its answer was lost) gets the answer it had.
           const before = tag ? persist.refusal(tag.clientId, tag.seq) : undefined;
@@ -530,6 +533,7 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     routes,
     handlers,
     identify: async () => null,
+    writerOf: () => null,
     allowedOrigins,
     onCallerChanged(listener) {
       callerListeners.push(listener);

@@ -1,10 +1,11 @@
 // The cloud under hostile callers: foreign pages, vanished and paused sockets, too many listens, bad
 // addresses, and a data folder that is the cloud's alone.
 import { once } from "node:events";
-import { chmodSync, readdirSync, statSync, writeFileSync } from "node:fs";
+import { chmodSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { TokenSigner } from "./auth/tokens";
 import type { FileStore } from "./files/store";
 import { JsonLinesFile } from "./links/jsonl_store";
 import { accountServicesOf } from "./operator/mount_cloud";
@@ -252,6 +253,37 @@ describe("write numbers", () => {
     victim.send(setN(2, 2, 3));
     await until(() => replyOf(victim, 2) !== undefined);
     expect(cloud.engine.getDoc(["c", "n"])?.data).toEqual({ n: 3 });
+  });
+
+  it("know a write sent again with the member's expired token as a repeat, but run it signed out", async () => {
+    const cloud = await startTestCloud(cleanups);
+    const session = accountServicesOf(cloud)?.auth.openSession("u");
+    const claims = JSON.parse(Buffer.from(String(session?.idToken).split(".")[1], "base64url").toString()) as {
+      sid: string;
+    };
+    const secret = readFileSync(join(cloud.dataDir, "secrets", "auth-secret"), "utf8").trim();
+    const expired = new TokenSigner(secret).sign({ aud: "zumarlo-cloud", sub: "u", sid: claims.sid }, -60);
+    const first = await rawSocket(cloud, cleanups);
+    first.send({ type: "hello", clientId: "sleepy", idToken: session?.idToken });
+    first.send({
+      type: "store.write",
+      rid: 1,
+      seq: 1,
+      write: { kind: "set", path: ["c", "n"], data: { n: { $inc: 1 } } },
+    });
+    await until(() => replyOf(first, 1) !== undefined);
+    // The answer was lost; the device wakes with its token expired and sends the write again.
+    const again = await rawSocket(cloud, cleanups);
+    again.send({ type: "hello", clientId: "sleepy", idToken: expired });
+    again.send({
+      type: "store.write",
+      rid: 1,
+      seq: 1,
+      write: { kind: "set", path: ["c", "n"], data: { n: { $inc: 1 } } },
+    });
+    await until(() => replyOf(again, 1) !== undefined);
+    expect(replyOf(again, 1)?.ok).toBe(true);
+    expect(cloud.engine.getDoc(["c", "n"])?.data).toEqual({ n: 1 });
   });
 
   it("refuse a number that jumps past any outbox, and keep a connection's first client id", async () => {

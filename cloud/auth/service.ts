@@ -259,6 +259,22 @@ export class AuthService {
     return this.user(claims.sub);
   }
 
+  /**
+   * Whose numbered writes a connection sends: the member of its ID token, also once that token has
+   * expired, as long as its session is open. Never a caller for access, only the owner of write
+   * numbers, so a write whose answer was lost and that is sent again before the token is renewed is
+   * still known as a repeat.
+   */
+  writerOf(idToken: string): string | null {
+    try {
+      const claims = this.signer.verify(idToken, ID_TOKEN_AUDIENCE, { allowExpired: true });
+      const session = typeof claims.sid === "string" ? this.accounts.sessionById(claims.sid) : undefined;
+      return session && session.uid === claims.sub ? session.uid : null;
+    } catch {
+      return null;
+    }
+  }
+
   /** The server's identify hook: no token is a signed-out caller, a bad token is refused. */
   async identify(idToken?: string | null): Promise<{ uid: string } | null> {
     if (!idToken) return null;

@@ -27,7 +27,7 @@ export class TokenSigner {
   }
 
   /** The claims of a token made by this cloud for `audience`; refuses anything else as "unauthenticated". */
-  verify(token: string, audience: string): TokenClaims {
+  verify(token: string, audience: string, options: { allowExpired?: boolean } = {}): TokenClaims {
     const parts = typeof token === "string" ? token.split(".") : [];
     if (parts.length !== 3 || parts[0] !== HEADER) throw refused("malformed token");
     const expected = Buffer.from(this.mac(`${parts[0]}.${parts[1]}`));
@@ -40,7 +40,8 @@ export class TokenSigner {
       throw refused("malformed token");
     }
     if (claims.aud !== audience) throw refused("token for another audience");
-    if (typeof claims.exp !== "number" || claims.exp * 1000 <= this.now()) throw refused("token expired");
+    if (typeof claims.exp !== "number") throw refused("token without expiry");
+    if (!options.allowExpired && claims.exp * 1000 <= this.now()) throw refused("token expired");
     if (typeof claims.sub !== "string" || claims.sub === "") throw refused("token without subject");
     return claims;
   }

@@ -53,6 +53,7 @@ export function mountAccounts(cloud: CloudServer): void {
   });
   // From now on the server knows callers only from verified ID tokens.
   cloud.identify = (idToken) => services.identify(idToken);
+  cloud.writerOf = (idToken) => services.auth.writerOf(idToken);
   cloud.routes.push(...services.routes);
   mounted.set(cloud, services);
 }
