@@ -73,7 +73,7 @@ interface Probe {
 
 class Index {
   readonly list: SortedList<Entry>;
-  readonly byKey = new Map<string, Entry>();
+  byKey = new Map<string, Entry>();
   /** Where it is kept, once it is (see Engine.addIndex). */
   shape = "";
   scope = "";
@@ -136,8 +136,7 @@ class Index {
 
   /** Takes entries already in order (a build made in slices), with their keys. */
   adopt(entries: Entry[], byKey: Map<string, Entry>): void {
-    this.byKey.clear();
-    for (const [k, e] of byKey) this.byKey.set(k, e);
+    this.byKey = byKey;
     this.list.resetSorted(entries);
   }
 

@@ -3,9 +3,9 @@
 // land meanwhile are noted and applied once the entries are in order.
 
 /** Time one slice may take, in milliseconds. */
-export const SLICE_MS = 8;
+export const SLICE_MS = 5;
 
-const RUN = 2048;
+const RUN = 1024;
 
 export interface BuildTarget<E> {
   /** The entry of a document for this index, or null when the document has no place in it. */
@@ -56,7 +56,7 @@ export class SlicedSort<E> {
   }
 
   private collect(): void {
-    const end = Math.min(this.docs.length, this.next + RUN);
+    const end = Math.min(this.docs.length, this.next + 512);
     for (; this.next < end; this.next++) {
       const d = this.docs[this.next];
       const e = this.target.entryFor(d);
@@ -103,7 +103,7 @@ export class SlicedSort<E> {
     while (m.i < m.a.length && m.j < m.b.length) {
       if (cmp(m.a[m.i], m.b[m.j]) <= 0) m.out.push(m.a[m.i++]);
       else m.out.push(m.b[m.j++]);
-      if (++budget >= 4096) {
+      if (++budget >= 512) {
         budget = 0;
         if (performance.now() >= until) return;
       }
