@@ -464,7 +464,13 @@ export class Engine {
     if (this.indexes.has(shape)) return null;
     const running = this.building.get(shape);
     if (running) return running.done;
-    const docs = [...(this.scopeDocs.get(q.scope)?.values() ?? [])];
+    const scope = this.scopeDocs.get(q.scope);
+    // A small scope (a post's comments, a member's follows) is built at once: cheaper than a wait.
+    if ((scope?.size ?? 0) <= SYNC_BUILD_MAX) {
+      this.indexFor(q);
+      return null;
+    }
+    const docs = [...(scope?.values() ?? [])];
     const index = this.newIndex(q);
     const byKey = new Map<string, Entry>();
     const sort = new SlicedSort<Entry>(
@@ -617,6 +623,9 @@ export class Engine {
     }
   }
 }
+
+/** Scopes up to this many documents get their index built at once (a few milliseconds at most). */
+const SYNC_BUILD_MAX = 2000;
 
 interface PendingIndex {
   q: NormalQuery;

@@ -78,6 +78,13 @@ describe("an index built in slices", () => {
     expect(engine.query(newest).map((d) => d.key)).toEqual(expected(engine));
   });
 
+  it("builds a small scope's index at once, with nothing to wait for", () => {
+    const engine = posts(500);
+    expect(engine.whenIndexed(newest)).toBeNull();
+    expect(engine.indexBuildsUnderWay).toBe(0);
+    expect(engine.query(newest).map((d) => d.key)).toEqual(expected(engine));
+  });
+
   it("finishes at once for a caller that cannot wait, and for a clear", async () => {
     const engine = posts(12_000);
     const wait = engine.whenIndexed(newest);

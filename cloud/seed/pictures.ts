@@ -63,39 +63,125 @@ export function landscapeJpeg(variant: number, width = 640, height = 640): Uint8
   return new Uint8Array(jpeg.encode({ data, width, height }, 80).data);
 }
 
-// 5x7 capitals for initials on profile photos.
-const glyphs: Record<string, string[]> = {
-  A: ["01110", "10001", "10001", "11111", "10001", "10001", "10001"],
-  J: ["00111", "00010", "00010", "00010", "00010", "10010", "01100"],
-  L: ["10000", "10000", "10000", "10000", "10000", "10000", "11111"],
-  M: ["10001", "11011", "10101", "10101", "10001", "10001", "10001"],
-  O: ["01110", "10001", "10001", "10001", "10001", "10001", "01110"],
-  R: ["11110", "10001", "10001", "11110", "10100", "10010", "10001"],
-  S: ["01111", "10000", "10000", "01110", "00001", "00001", "11110"],
-  T: ["11111", "00100", "00100", "00100", "00100", "00100", "00100"],
-  Z: ["11111", "00001", "00010", "00100", "01000", "10000", "11111"],
+// Capitals for initials on profile photos, as strokes on a 4 x 6 grid (x right, y down), drawn with
+// smooth edges so a letter shown small has no steps.
+type Stroke = readonly (readonly [number, number])[];
+
+function arc(cx: number, cy: number, rx: number, ry: number, from: number, to: number, steps = 12): Stroke {
+  return Array.from({ length: steps + 1 }, (_, i) => {
+    const a = ((from + ((to - from) * i) / steps) * Math.PI) / 180;
+    return [cx + rx * Math.cos(a), cy + ry * Math.sin(a)] as const;
+  });
+}
+
+const glyphs: Record<string, Stroke[]> = {
+  A: [
+    [
+      [0, 6],
+      [2, 0],
+      [4, 6],
+    ],
+    [
+      [0.8, 3.8],
+      [3.2, 3.8],
+    ],
+  ],
+  J: [
+    [
+      [1.5, 0],
+      [4, 0],
+    ],
+    [[3, 0], [3, 4.5], ...arc(1.5, 4.5, 1.5, 1.5, 0, 180, 8)],
+  ],
+  L: [
+    [
+      [0, 0],
+      [0, 6],
+      [4, 6],
+    ],
+  ],
+  M: [
+    [
+      [0, 6],
+      [0, 0],
+      [2, 3.5],
+      [4, 0],
+      [4, 6],
+    ],
+  ],
+  O: [arc(2, 3, 2, 3, 0, 360, 32)],
+  R: [
+    [[0, 6], [0, 0], [2.5, 0], ...arc(2.5, 1.5, 1.5, 1.5, -90, 90, 8), [0, 3]],
+    [
+      [2, 3],
+      [4, 6],
+    ],
+  ],
+  S: [[...arc(2, 1.5, 2, 1.5, -20, -270, 12), ...arc(2, 4.5, 2, 1.5, -90, 160, 12)]],
+  T: [
+    [
+      [0, 0],
+      [4, 0],
+    ],
+    [
+      [2, 0],
+      [2, 6],
+    ],
+  ],
+  Z: [
+    [
+      [0, 0],
+      [4, 0],
+      [0, 6],
+      [4, 6],
+    ],
+  ],
 };
 
-/** A round profile photo: a coloured disc with the member's initial, as PNG. */
+function distanceToSegment(px: number, py: number, a: readonly [number, number], b: readonly [number, number]): number {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const len2 = dx * dx + dy * dy;
+  const t = len2 === 0 ? 0 : Math.max(0, Math.min(1, ((px - a[0]) * dx + (py - a[1]) * dy) / len2));
+  return Math.hypot(px - (a[0] + t * dx), py - (a[1] + t * dy));
+}
+
+/** A round profile photo: a coloured disc with the member's initial in white, smooth edged, as PNG. */
 export function avatarPng(initial: string, colour: Rgb, size = 192): Uint8Array {
   const png = new PNG({ width: size, height: size });
-  const glyph = glyphs[initial.toUpperCase()] ?? glyphs.O;
-  const cell = Math.floor(size / 12);
-  const left = Math.floor((size - cell * 5) / 2);
-  const top = Math.floor((size - cell * 7) / 2);
+  const strokes = glyphs[initial.toUpperCase()] ?? glyphs.O;
+  // The letter is about half the photo high, centred.
+  const unit = size / 12;
+  const left = size / 2 - 2 * unit;
+  const top = size / 2 - 3 * unit;
+  const half = unit * 0.55;
+  const segments: [readonly [number, number], readonly [number, number]][] = [];
+  for (const s of strokes) {
+    for (let i = 1; i < s.length; i++) {
+      segments.push([
+        [left + s[i - 1][0] * unit, top + s[i - 1][1] * unit],
+        [left + s[i][0] * unit, top + s[i][1] * unit],
+      ]);
+    }
+  }
   const r = size / 2;
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
       const i = (y * size + x) * 4;
-      const d = Math.hypot(x + 0.5 - r, y + 0.5 - r);
-      let c: Rgb = d <= r ? mix(colour, [255, 255, 255], (y / size) * 0.25) : [255, 255, 255];
-      const gx = Math.floor((x - left) / cell);
-      const gy = Math.floor((y - top) / cell);
-      if (gx >= 0 && gx < 5 && gy >= 0 && gy < 7 && glyph[gy][gx] === "1") c = [255, 255, 255];
-      png.data[i] = c[0];
-      png.data[i + 1] = c[1];
-      png.data[i + 2] = c[2];
-      png.data[i + 3] = d <= r + 0.5 ? 255 : 0;
+      const cx = x + 0.5;
+      const cy = y + 0.5;
+      const d = Math.hypot(cx - r, cy - r);
+      let c: Rgb = mix(colour, [255, 255, 255], (y / size) * 0.25);
+      let nearest = Number.POSITIVE_INFINITY;
+      for (const [a, b] of segments) nearest = Math.min(nearest, distanceToSegment(cx, cy, a, b));
+      // Coverage of the pixel by the stroke, for an edge one pixel soft.
+      const ink = Math.max(0, Math.min(1, half + 0.5 - nearest));
+      c = mix(c, [255, 255, 255], ink);
+      png.data[i] = Math.round(c[0]);
+      png.data[i + 1] = Math.round(c[1]);
+      png.data[i + 2] = Math.round(c[2]);
+      // The disc's own edge is smooth too.
+      png.data[i + 3] = Math.round(255 * Math.max(0, Math.min(1, r - d + 0.5)));
     }
   }
   return new Uint8Array(PNG.sync.write(png));

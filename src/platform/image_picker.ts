@@ -11,6 +11,8 @@ export type PickImageOptions = {
   source: ImageSource;
   /** JPEG quality from 0 to 100; without it the picture is kept as it was picked. */
   imageQuality?: number;
+  /** Called once a file has been chosen, before it is read and re-encoded (which takes a while). */
+  onPicked?: () => void;
 };
 
 export class ImagePickerError extends Error {
@@ -70,6 +72,7 @@ export class ImagePicker {
     }
     const picked = await chooseFile(source);
     if (!picked) return null;
+    options.onPicked?.();
     if (picked.type && !picked.type.startsWith("image/")) {
       throw new ImagePickerError("invalid_image", `Not a picture: ${picked.name}`);
     }

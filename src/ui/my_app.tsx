@@ -10,6 +10,7 @@ import { PushNotification } from "../services/push_notification";
 import { settings } from "../settings";
 import { Navigator, navigatorKey, useNavigator } from "../toolkit/navigator";
 import { route } from "../toolkit/routes";
+import { preloadFeed } from "./feed/feed_preload";
 import { setUpIncomingLinks } from "./incoming_links";
 import { InstaHomeScreen } from "./insta_home_screen";
 import { versionDialogFor } from "./version_check";
@@ -100,7 +101,11 @@ export function MyApp({ index }: { index?: number }): ReactNode {
     root.push.setUpFirebase();
 
     const userFuture = root.repository.getCurrentUser();
-    void userFuture.then((user) => setAccount({ user: user?.uid ? user : null }));
+    void userFuture.then((user) => {
+      setAccount({ user: user?.uid ? user : null });
+      // The feed is the likely first screen: its query runs beside the handle's read.
+      if (user?.uid) preloadFeed(root.repository, user);
+    });
     // getCurrentUserId
     void (async () => {
       const user = await userFuture;

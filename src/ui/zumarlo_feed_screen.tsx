@@ -15,6 +15,7 @@ import { route } from "../toolkit/routes";
 import { NoPostMessage } from "../widgets/no_post_message";
 import { showPictureDialog } from "../widgets/picture_dialog";
 import { asset } from "./assets";
+import { takePreloadedFeed } from "./feed/feed_preload";
 import { ListReads, noPostReads, type PostReads } from "./feed/feed_reads";
 import { InstaFriendProfileScreen, MainPage, NoFollowPage, ReportPostOrPerson } from "./feed/later_screens";
 import {
@@ -128,7 +129,7 @@ export function ZumarloFeedScreen(): ReactNode {
     const seq = ++feedSeq.current;
     const user = await repo.getCurrentUser();
     // The feed query needs only the account, so it runs beside the member's read, not after it.
-    const listRead = user ? repo.fetchFeedNew1(user) : null;
+    const listRead = user ? (takePreloadedFeed(user.uid) ?? repo.fetchFeedNew1(user)) : null;
     listRead?.catch(() => {});
     const person = user ? await repo.fetchUserDetailsById(user.uid) : null;
     if (!mounted() || seq !== feedSeq.current) return;
@@ -281,10 +282,36 @@ function postImagesWidget(feed: FeedLoad, ctx: FeedContext): ReactNode {
       </div>
     );
   }
+  return <FeedList list={feed.list} ctx={ctx} />;
+}
+
+/** Items built with the first frame; the rest follow a few at a time, between frames. */
+const FIRST_BUILT = 3;
+const BUILT_PER_FRAME = 4;
+
+/**
+ * The list, built lazily: the first items at once, the others a few per frame after it, so the first
+ * screen paints (and the answers of the items' reads are taken in) without waiting for all of them.
+ */
+function FeedList({ list, ctx }: { list: PostDoc[]; ctx: FeedContext }): ReactNode {
+  const [built, setBuilt] = useState({ list, count: FIRST_BUILT });
+  const count = built.list === list ? built.count : FIRST_BUILT;
+  if (built.list !== list) setBuilt({ list, count: FIRST_BUILT });
+  useEffect(() => {
+    if (count >= list.length) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setBuilt({ list, count: count + BUILT_PER_FRAME }), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [list, count]);
   return (
-    <div role="feed" aria-label="Feed">
-      {feed.list.map((post, index) => (
-        <FeedItem key={`${post.ref.path}`} list={feed.list} index={index} ctx={ctx} />
+    <div role="feed" aria-label="Feed" aria-busy={count < list.length}>
+      {list.slice(0, count).map((post, index) => (
+        <FeedItem key={`${post.ref.path}`} list={list} index={index} ctx={ctx} />
       ))}
     </div>
   );
@@ -568,9 +595,10 @@ function _showImageDialog(): void {
 }
 
 /** Opens the picker on the gallery for "Gallery" and on the camera otherwise, at JPEG quality 90. */
-export function _pickImage(source: string) {
+export function _pickImage(source: string, onPicked?: () => void) {
   return new ImagePicker().pickImage({
     source: source === "Gallery" ? ImageSource.gallery : ImageSource.camera,
     imageQuality: 90,
+    onPicked,
   });
 }

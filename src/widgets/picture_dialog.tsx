@@ -1,8 +1,8 @@
 // The picture dialog of post creation ("Create Post!" and "Change Photo!"): the animated picture and
 // "Choose from Gallery", "Take Photo", "Cancel". It stays open under whatever a pick opens; only
 // "Cancel" closes it. What a pick asks of the picker and what follows is the caller's.
-import { Button } from "@mui/material";
-import type { ReactNode } from "react";
+import { Button, CircularProgress } from "@mui/material";
+import { type ReactNode, useState } from "react";
 import type { File } from "../platform/files";
 import { decodeImage } from "../platform/image_codec";
 import { ImagePicker, ImagePickerError, ImageSource } from "../platform/image_picker";
@@ -20,12 +20,13 @@ export function isTooLarge(bytes: number): boolean {
  * Picks one picture: "Gallery" from the gallery, any other text with the camera. Null when the member
  * leaves the picker, and also when the file is no picture (after the alert that says so).
  */
-export async function pickPicture(source: string, imageQuality?: number): Promise<File | null> {
+export async function pickPicture(source: string, imageQuality?: number, onChosen?: () => void): Promise<File | null> {
   let file: File | null;
   try {
     file = await new ImagePicker().pickImage({
       source: source === "Gallery" ? ImageSource.gallery : ImageSource.camera,
       imageQuality,
+      onPicked: onChosen,
     });
   } catch (error) {
     if (error instanceof ImagePickerError && error.code === "invalid_image") {
@@ -64,12 +65,13 @@ export function showPictureDialog(options: PictureDialogOptions): Promise<unknow
   const H = window.innerHeight;
   const button = { borderRadius: 17, fontSize: Math.min(20, H / 41.0285), textTransform: "none" as const };
   let busy = false;
-  const pick = async (source: "Gallery" | "Camera", close: () => void) => {
+  const pick = async (source: "Gallery" | "Camera", close: () => void, preparing: (on: boolean) => void) => {
     if (busy) return;
     busy = true;
     try {
       if (options.closeOnPick) close();
-      const file = await pickPicture(source, options.quality);
+      // Reading and re-encoding a large picture takes seconds: progress shows from the choice on.
+      const file = await pickPicture(source, options.quality, () => preparing(true)).finally(() => preparing(false));
       if (!file) return;
       if (options.sizeChecked.includes(source) && isTooLarge(await file.length())) {
         void showAlert(TOO_LARGE, undefined, [{ label: "OK" }]);
@@ -91,8 +93,8 @@ export function showPictureDialog(options: PictureDialogOptions): Promise<unknow
         gifSrc={options.gifSrc}
         gifBox={{ width: W / 2.7428, height: H / 4.6889 }}
         buttonStyle={button}
-        onGallery={() => void pick("Gallery", () => close()).catch((e: unknown) => console.log(e))}
-        onCamera={() => void pick("Camera", () => close()).catch((e: unknown) => console.log(e))}
+        onGallery={(preparing) => void pick("Gallery", () => close(), preparing).catch((e: unknown) => console.log(e))}
+        onCamera={(preparing) => void pick("Camera", () => close(), preparing).catch((e: unknown) => console.log(e))}
         onCancel={() => close()}
       />
     ),
@@ -107,18 +109,22 @@ function PictureDialogBox(p: {
   gifSrc: string;
   gifBox: { width: number; height: number };
   buttonStyle: React.CSSProperties;
-  onGallery: () => void;
-  onCamera: () => void;
+  onGallery: (preparing: (on: boolean) => void) => void;
+  onCamera: (preparing: (on: boolean) => void) => void;
   onCancel: () => void;
 }): ReactNode {
+  const [preparing, setPreparing] = useState(false);
   return (
     <div
       role="dialog"
       aria-label={p.title}
+      aria-busy={preparing}
       style={{
+        position: "relative",
         background: "#070b12",
         borderRadius: 40,
-        border: `${p.border}px solid #fff`,
+        // Drawn as a shadow: a border this thin (W / 205.71) would be snapped to a whole pixel.
+        boxShadow: `inset 0 0 0 ${p.border}px #fff`,
         padding: 20,
         display: "flex",
         flexDirection: "column",
@@ -133,15 +139,40 @@ function PictureDialogBox(p: {
       <div style={{ width: p.gifBox.width, height: p.gifBox.height, display: "flex", alignItems: "center" }}>
         <img src={p.gifSrc} alt="" style={{ width: "100%" }} />
       </div>
-      <Button variant="contained" style={{ ...p.buttonStyle, background: "#fff", color: "#000" }} onClick={p.onGallery}>
+      <Button
+        variant="contained"
+        disabled={preparing}
+        style={{ ...p.buttonStyle, background: "#fff", color: "#000" }}
+        onClick={() => p.onGallery(setPreparing)}
+      >
         Choose from Gallery
       </Button>
-      <Button variant="contained" style={{ ...p.buttonStyle, background: "#fff", color: "#000" }} onClick={p.onCamera}>
+      <Button
+        variant="contained"
+        disabled={preparing}
+        style={{ ...p.buttonStyle, background: "#fff", color: "#000" }}
+        onClick={() => p.onCamera(setPreparing)}
+      >
         Take Photo
       </Button>
       <Button style={{ ...p.buttonStyle, color: "#fff" }} onClick={p.onCancel}>
         Cancel
       </Button>
+      {preparing && (
+        <div
+          style={{
+            position: "absolute",
+            inset: 0,
+            borderRadius: 40,
+            background: "rgba(7, 11, 18, 0.6)",
+            display: "flex",
+            alignItems: "center",
+            justifyContent: "center",
+          }}
+        >
+          <CircularProgress thickness={4} aria-label="Preparing the picture" />
+        </div>
+      )}
     </div>
   );
 }

@@ -8,6 +8,7 @@ import { inProcessCloud } from "../../../cloud/in_process";
 import { Person } from "../../models/person";
 import { initializeApp, setDefaultApp } from "../../platform/app";
 import { type DocumentData, doc, getFirestore, setDoc } from "../../platform/firestore";
+import { ImagePicker } from "../../platform/image_picker";
 import { Repository } from "../../resources/repository";
 import { Navigator } from "../../toolkit/navigator";
 import { feedItemRenders, ZumarloFeedScreen } from "../zumarlo_feed_screen";
@@ -136,6 +137,39 @@ describe("feed items", () => {
     } finally {
       comments.mockRestore();
       averages.mockRestore();
+    }
+  });
+});
+
+describe("the Create Post! dialog", () => {
+  test("shows progress from the moment a picture is chosen until it is ready, then the size alert", async () => {
+    let ready: (file: unknown) => void = () => {};
+    const pick = vi.spyOn(ImagePicker.prototype, "pickImage").mockImplementation((options) => {
+      options.onPicked?.();
+      return new Promise((r) => {
+        ready = r as (file: unknown) => void;
+      });
+    });
+    try {
+      const screen = await openFeed();
+      await screen.getByRole("button", { name: "Camera" }).click();
+      const dialog = screen.getByRole("dialog", { name: "Create Post!" });
+      await expect.element(dialog).toBeVisible();
+      // The white edge is W / 205.71 wide, not snapped to a whole pixel.
+      const edge = /0px 0px 0px ([\d.]+)px/.exec((dialog.element() as HTMLElement).style.boxShadow)?.[1];
+      expect(Number(edge)).toBeCloseTo(Math.min(innerWidth, 430) / 205.71, 3);
+      await dialog.getByRole("button", { name: "Choose from Gallery" }).click();
+      await expect.element(screen.getByRole("progressbar", { name: "Preparing the picture" })).toBeVisible();
+      await expect.element(dialog.getByRole("button", { name: "Take Photo" })).toBeDisabled();
+      const canvas = new OffscreenCanvas(4, 4);
+      canvas.getContext("2d")?.fillRect(0, 0, 4, 4);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: "image/png" })).arrayBuffer());
+      ready({ path: "/tmp/big.png", length: async () => 5_000_001, readAsBytes: async () => bytes });
+      await expect.element(screen.getByText("Image size can't be greater than 5 MB")).toBeVisible();
+      await expect.element(screen.getByRole("progressbar", { name: "Preparing the picture" })).not.toBeInTheDocument();
+      expect(pick).toHaveBeenCalledTimes(1);
+    } finally {
+      pick.mockRestore();
     }
   });
 });
