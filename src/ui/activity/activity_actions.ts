@@ -12,7 +12,8 @@ function entries(db: Firestore, me: string) {
 export async function checkAll(db: Firestore, me: string, value: () => boolean): Promise<void> {
   const snap = await getDocs(entries(db, me));
   const checked = value();
-  for (const d of snap.docs) updateDoc(d.ref, { checked }).catch(log);
+  // An entry that already holds the value is left alone: the write would change nothing.
+  for (const d of snap.docs) if (d.data().checked !== checked) updateDoc(d.ref, { checked }).catch(log);
 }
 
 /** Reads every entry once and deletes the checked ones (or all, with `onlyChecked` false); not awaited. */
