@@ -20,7 +20,7 @@ describe("delete_form", () => {
     await expect.element(dialog).toBeVisible();
     const field = dialog.getByRole("textbox");
     await expect.element(field).toHaveAttribute("placeholder", "Fell free to write");
-    await userEvent.type(field, "too many cats");
+    await userEvent.fill(field, "too many cats");
     const before = navigatorKey.current?.routes().length;
     await dialog.getByRole("button", { name: "Submit" }).click();
     await dialog.getByRole("button", { name: "Submit" }).click();
@@ -33,7 +33,7 @@ describe("delete_form", () => {
 
   test("a tap outside closes it, and the next opening starts empty", async () => {
     const closed = open();
-    await userEvent.type(page.getByRole("textbox"), "why");
+    await userEvent.fill(page.getByRole("textbox"), "why");
     await page.getByTestId("modal-barrier").click({ position: { x: 5, y: 5 } });
     await closed;
     void showDeleteForm();

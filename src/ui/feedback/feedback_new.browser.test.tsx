@@ -31,9 +31,9 @@ describe("FeedbackNewWidget", () => {
     for (const text of ["Name cannot be empty.", "Email cannot be empty.", "Message cannot be empty."]) {
       await expect.element(page.getByText(text)).toBeVisible();
     }
-    await userEvent.type(name(), " ");
-    await userEvent.type(email(), " a@b.c");
-    await userEvent.type(message(), "hi");
+    await userEvent.fill(name(), " ");
+    await userEvent.fill(email(), " a@b.c");
+    await userEvent.fill(message(), "hi");
     await send().click();
     await expect.element(page.getByText("Enter valid email")).toBeVisible();
     await expect.element(page.getByText("Name cannot be empty.")).not.toBeInTheDocument();
@@ -50,9 +50,9 @@ describe("FeedbackNewWidget", () => {
     );
     const log = vi.spyOn(console, "log");
     await open();
-    await userEvent.type(name(), "Fay ");
-    await userEvent.type(email(), "A+B@X.COM and more");
-    await userEvent.type(message(), " Great ");
+    await userEvent.fill(name(), "Fay ");
+    await userEvent.fill(email(), "A+B@X.COM and more");
+    await userEvent.fill(message(), " Great ");
     await send().click();
     await expect.element(send()).toBeDisabled();
     finish(true);
@@ -79,9 +79,9 @@ describe("FeedbackNewWidget", () => {
     vi.spyOn(Repository.prototype, "sendFeedback").mockResolvedValue(false);
     const log = vi.spyOn(console, "log");
     await open();
-    await userEvent.type(name(), "N");
-    await userEvent.type(email(), "n@m.io");
-    await userEvent.type(message(), "Keep me");
+    await userEvent.fill(name(), "N");
+    await userEvent.fill(email(), "n@m.io");
+    await userEvent.fill(message(), "Keep me");
     await send().click();
     await expect.element(page.getByText("Feedback not sent")).toBeVisible();
     await expect.element(page.getByRole("alertdialog")).not.toBeInTheDocument();

@@ -47,7 +47,7 @@ describe("ReportPostOrPerson", () => {
     [
       "emptied",
       async () => {
-        await userEvent.type(field(), "abc");
+        await userEvent.fill(field(), "abc");
         await userEvent.clear(field());
       },
     ],
@@ -73,7 +73,7 @@ describe("ReportPostOrPerson", () => {
     await open();
     await submit().click();
     await expect.element(page.getByText("Can't be empty")).toBeVisible();
-    await userEvent.type(field(), "   ");
+    await userEvent.fill(field(), "   ");
     await submit().click();
     await expect.element(submit()).toBeDisabled();
     await submit().click({ force: true });
@@ -101,7 +101,7 @@ describe("ReportPostOrPerson", () => {
   test("a failed add shows its error, keeps the text, and Submit works again", async () => {
     const add = spies().mockRejectedValueOnce(new Error("permission-denied")).mockResolvedValueOnce();
     await open();
-    await userEvent.type(field(), "Spam");
+    await userEvent.fill(field(), "Spam");
     await submit().click();
     await expect.element(page.getByText("The report was not sent: permission-denied")).toBeVisible();
     await expect.element(field()).toHaveValue("Spam");
