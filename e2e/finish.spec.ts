@@ -47,6 +47,11 @@ test("no serious accessibility finding on sign-in, the feed and the drawer", asy
   await signedOut.goto("/");
   await expect(signedOut.getByRole("button", { name: "Login with Google" })).toBeVisible();
   await expectNoSeriousA11yViolations(signedOut);
+  // Plain buttons write in the theme's font, not the browser's own.
+  const font = await signedOut
+    .getByRole("button", { name: "Login with Google" })
+    .evaluate((el) => getComputedStyle(el.querySelector("span") ?? el).fontFamily);
+  expect(font).toContain("Carme");
   await context.close();
 
   const owner = await seedMember("Audra");
@@ -62,4 +67,16 @@ test("no serious accessibility finding on sign-in, the feed and the drawer", asy
   await page.getByRole("button", { name: "Open menu" }).click();
   await expect(page.getByRole("button", { name: "Logout" })).toBeVisible();
   await expectNoSeriousA11yViolations(page);
+});
+
+test("a member who follows nobody sees the empty look in the middle of the page", async ({ browser }) => {
+  const loner = await seedMember("Lonely");
+  const page = await openSignedIn(browser, loner);
+  const title = page.getByText("Photos & videos");
+  await expect(title).toBeVisible();
+  const scroller = await page.getByTestId("feed-scroller").boundingBox();
+  const look = await page.getByRole("img", { name: "Plus sign" }).locator("xpath=../..").boundingBox();
+  if (!scroller || !look) throw new Error("no layout");
+  const middle = look.y + look.height / 2;
+  expect(Math.abs(middle - (scroller.y + scroller.height / 2))).toBeLessThan(12);
 });
