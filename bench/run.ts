@@ -27,6 +27,7 @@ import { initializeTestEnvironment } from "../cloud/testing";
 import { type FirebaseApp, initializeApp } from "../src/platform/app";
 import type { WebSocketConstructor } from "../src/platform/cloud_socket";
 import {
+  addDoc,
   collection,
   collectionGroup,
   doc,
@@ -38,6 +39,7 @@ import {
   orderBy,
   type QueryDocumentSnapshot,
   query,
+  serverTimestamp,
   setDoc,
   startAfter,
   Timestamp,
@@ -136,7 +138,8 @@ async function explore(n: number): Promise<ExploreBench> {
   const posts = makePosts(n);
   const engine = new Engine();
   for (const p of posts) engine.commit({ kind: "set", path: p.path, data: p.data as never });
-  const app = initializeApp({ inProcess: inProcessCloud(engine, { caller: null }) }, `bench-${++appCount}`);
+  // A signed-in member: the explore query passes the access rules as it does in the app.
+  const app = initializeApp({ inProcess: inProcessCloud(engine, { caller: { uid: "bench" } }) }, `bench-${++appCount}`);
   const db: Firestore = getFirestore(app);
   const base = query(collectionGroup(db, "post"), where(COUNTER, ">=", 0), orderBy(COUNTER), orderBy("time", "desc"));
   const first = await getDocs(query(base, limit(10)));
@@ -209,9 +212,16 @@ async function fanout(clients: number, perClient: number, rounds = 15): Promise<
   const dir = mkdtempSync(join(tmpdir(), "zumarlo-bench-"));
   const cloud = await startCloud({ port: 0, dataDir: dir, mode: "test" });
   const apps: FirebaseApp[] = [];
+  // Delivery, not the rules, is measured here: the clients pass the rules with the operator token.
+  const operatorToken = accountServicesOf(cloud)?.operatorToken ?? undefined;
   const open = (): Firestore => {
     const app = initializeApp(
-      { cloudUrl: cloud.url, webSocket: WebSocket as unknown as WebSocketConstructor },
+      {
+        cloudUrl: cloud.url,
+        webSocket: WebSocket as unknown as WebSocketConstructor,
+        testRulesDisabled: true,
+        operatorToken,
+      },
       `bench-${++appCount}`,
     );
     apps.push(app);
@@ -478,9 +488,86 @@ async function firstQueryAfterRestart(n: number): Promise<{ first: number; slowe
   return { first, slowestOther: slowest };
 }
 
-/** `npm run bench -- NAME` runs one part: explore, delivery, socket, fanout, index or entry. */
+/** `npm run bench -- NAME` runs one part: explore, delivery, socket, fanout, index, entry or rules. */
 const only = process.argv[2] ?? null;
 const runs = (name: string) => only === null || only === name;
+
+interface RulesCost {
+  name: string;
+  on: number;
+  off: number;
+}
+
+/**
+ * The access rules' cost: the same calls of one member in-process (no link, no disk, so the rules
+ * weigh the most they can), with the rules on and off, over 1,000 posts.
+ */
+async function rulesCost(): Promise<RulesCost[]> {
+  const engine = new Engine();
+  for (const p of makePosts(1_000)) engine.commit({ kind: "set", path: p.path, data: p.data as never });
+  const ts = Timestamp.fromMillis(Date.UTC(2026, 0, 1));
+  const member = (uid: string) => ({ uid, displayName: `Name ${uid}`, admin: false, points: 100, posts: 0 });
+  for (const uid of ["me", "you", "o"]) engine.commit({ kind: "set", path: ["users", uid], data: member(uid) });
+  engine.commit({
+    kind: "set",
+    path: ["users", "o", "post", "q"],
+    data: { ownerUid: "o", imgUrl1: "x", ratedBy: 0, time: ts },
+  });
+  const dbOf = (rulesDisabled: boolean) =>
+    getFirestore(
+      initializeApp(
+        { inProcess: inProcessCloud(engine, { caller: { uid: "me" }, rulesDisabled }) },
+        `bench-rules-${++appCount}`,
+      ),
+    );
+  const dbs = { on: dbOf(false), off: dbOf(true) };
+  let flip = false;
+  const vote = (db: Firestore) => {
+    flip = !flip;
+    return setDoc(doc(db, "users/o/post/q/votes/me"), {
+      postOwnerUid: "o",
+      postID: "q",
+      voteByUid: "me",
+      vote1: flip,
+      vote2: !flip,
+      timeStamp: serverTimestamp(),
+    });
+  };
+  const message = async (db: Firestore) => {
+    await addDoc(collection(db, "users/you/message/me/chats"), {
+      senderUid: "me",
+      receiverUid: "you",
+      type: "text",
+      message: "hi",
+      timestamp: serverTimestamp(),
+      imgUrlChat: null,
+      unread: "false",
+      recordUrl: null,
+      sentTime: "13:05",
+    });
+  };
+  const page = async (db: Firestore) => {
+    const q = query(collectionGroup(db, "post"), where(COUNTER, ">=", 0), orderBy(COUNTER), orderBy("time", "desc"));
+    const a = await getDocs(query(q, limit(10)));
+    for (const d of a.docs) d.data();
+  };
+  const calls: [string, (db: Firestore) => Promise<void>][] = [
+    ["a vote (a write of another member's tree)", vote],
+    ["a chat message (a write with two block reads)", message],
+    ["the explore page (a query)", page],
+  ];
+  const out: RulesCost[] = [];
+  for (const [name, call] of calls) {
+    const on: number[] = [];
+    const off: number[] = [];
+    for (let round = 0; round < 5; round++) {
+      on.push(await timeLoopAsync(() => call(dbs.on), 200));
+      off.push(await timeLoopAsync(() => call(dbs.off), 200));
+    }
+    out.push({ name, on: median(on), off: median(off) });
+  }
+  return out;
+}
 
 async function main(): Promise<void> {
   if (runs("explore")) await inProcessExplore();
@@ -489,6 +576,7 @@ async function main(): Promise<void> {
   if (runs("fanout")) await socketFanout();
   if (runs("index")) await indexBuild();
   if (runs("entry")) entry();
+  if (runs("rules")) await rules();
 }
 
 async function inProcessExplore(): Promise<void> {
@@ -521,6 +609,15 @@ async function inProcessExplore(): Promise<void> {
   const vsSql = results[100_000].store / results[100_000].sqlite;
   console.log(`  ratio 100,000 : 1,000 = ${growth.toFixed(2)} (target at most 2)`);
   console.log(`  ratio store : SQLite at 100,000 = ${vsSql.toFixed(2)} (target at most 3)`);
+}
+
+async function rules(): Promise<void> {
+  console.log("Access rules (in-process, one member's calls with the rules on and off; median of 5 rounds):");
+  for (const r of await rulesCost()) {
+    console.log(
+      `  ${r.name}: on ${fmt(r.on)}, off ${fmt(r.off)}, ratio ${(r.on / r.off).toFixed(2)} (target at most 1.5)`,
+    );
+  }
 }
 
 async function delivery(): Promise<void> {

@@ -10,7 +10,7 @@ import type {
 import type { Engine, StoredDoc } from "./engine/engine";
 import { StoreError } from "./engine/errors";
 import type { Connection, MessageHandler } from "./protocol";
-import type { Caller } from "./rules";
+import { type Caller, type MatchBlock, RuleSet } from "./rules";
 import { StoreAccess } from "./store_access";
 
 function out(d: StoredDoc): StoreDoc {
@@ -37,6 +37,8 @@ export interface InProcessOptions {
   /** The caller every operation is made as. */
   caller: Caller | null;
   rulesDisabled?: boolean;
+  /** The access rules; the app's own table unless a test gives another. */
+  rules?: readonly MatchBlock[];
   /** Message handlers by type, as the server mounts them. */
   handlers?: Map<string, MessageHandler>;
 }
@@ -139,6 +141,6 @@ class InProcessChannel implements CloudChannel {
 
 /** An in-process cloud over `engine` for one caller. */
 export function inProcessCloud(engine: Engine, options: InProcessOptions): InProcessCloud {
-  const access = new StoreAccess(engine, options.rulesDisabled);
+  const access = new StoreAccess(engine, options.rulesDisabled, options.rules ? new RuleSet(options.rules) : undefined);
   return { open: (_app: FirebaseApp) => new InProcessChannel(access, options) };
 }

@@ -23,6 +23,7 @@ import {
   Timestamp,
   updateDoc,
 } from "../src/platform/firestore";
+import { readOperatorToken } from "./operator/token";
 import { type CloudServer, startCloud } from "./server";
 
 const cleanups: (() => Promise<void> | void)[] = [];
@@ -36,19 +37,37 @@ function tempDir(): string {
   return dir;
 }
 
+// These tests are of persistence and the link, not of the access rules: their clients pass them with
+// the operator token of the cloud they reach.
+const operatorTokens = new Map<string, string>();
+
 let appCount = 0;
 function client(url: string, readTimeoutMs?: number): FirebaseApp {
+  const token = operatorTokens.get(url);
   const app = initializeApp(
-    { cloudUrl: url, webSocket: WebSocket as unknown as WebSocketConstructor, readTimeoutMs },
+    {
+      cloudUrl: url,
+      webSocket: WebSocket as unknown as WebSocketConstructor,
+      readTimeoutMs,
+      testRulesDisabled: token !== undefined,
+      operatorToken: token,
+    },
     `server-test-${++appCount}`,
   );
   cleanups.push(() => app.close());
   return app;
 }
 
+/** What a raw socket's hello carries to pass the rules as these tests' clients do. */
+function rulesOff(cloud: CloudServer): Record<string, unknown> {
+  return { testRulesDisabled: true, operatorToken: operatorTokens.get(cloud.url) };
+}
+
 async function start(dataDir: string, port = 0): Promise<CloudServer> {
   const cloud = await startCloud({ port, dataDir, mode: "test" });
   cleanups.push(() => cloud.close());
+  const token = readOperatorToken(dataDir);
+  if (token) operatorTokens.set(cloud.url, token);
   return cloud;
 }
 
@@ -77,7 +96,11 @@ function spawnCloud(dataDir: string): Promise<{ child: ChildProcess; url: string
     child.stdout?.on("data", (b: Buffer) => {
       out += String(b);
       const m = /listening on (http:\/\/\S+)/.exec(out);
-      if (m) ok({ child, url: m[1] });
+      if (m) {
+        const token = readOperatorToken(dataDir);
+        if (token) operatorTokens.set(m[1], token);
+        ok({ child, url: m[1] });
+      }
     });
     child.on("exit", (code) => fail(new Error(`cloud exited with ${code}: ${out}`)));
   });
@@ -173,10 +196,15 @@ describe("the protocol", () => {
       write: { kind: "set", path: ["c", "n"], data: { n: { $inc: 1 } } },
     });
     const first = await start(dir);
-    await send(first, [{ type: "hello", clientId: "client-1" }, write(1, 1), write(2, 1), write(3, 2)]);
+    await send(first, [
+      { type: "hello", clientId: "client-1", ...rulesOff(first) },
+      write(1, 1),
+      write(2, 1),
+      write(3, 2),
+    ]);
     await first.close();
     const second = await start(dir);
-    await send(second, [{ type: "hello", clientId: "client-1" }, write(1, 2), write(2, 3)]);
+    await send(second, [{ type: "hello", clientId: "client-1", ...rulesOff(second) }, write(1, 2), write(2, 3)]);
     expect(second.engine.getDoc(["c", "n"])?.data).toEqual({ n: 3 });
   });
 
@@ -197,7 +225,7 @@ describe("the protocol", () => {
       write: { kind: "update", path: ["c", "missing"], data: { n: 1 } },
     });
     const set = { type: "store.write", rid: 2, seq: 2, write: { kind: "set", path: ["c", "n"], data: { n: 1 } } };
-    for (const m of [{ type: "hello", clientId: "client-2" }, update(1, 1), set, update(3, 1)]) {
+    for (const m of [{ type: "hello", clientId: "client-2", ...rulesOff(cloud) }, update(1, 1), set, update(3, 1)]) {
       ws.send(JSON.stringify(m));
     }
     await until(() => replies.size === 3);

@@ -17,7 +17,7 @@ import { accountServicesOf, mountAccounts } from "./operator/mount_cloud";
 import { SqliteStore, type WriteTag } from "./persist/sqlite";
 import type { Connection, MessageHandler } from "./protocol";
 import { mountShellServices } from "./push/mount";
-import type { Caller } from "./rules";
+import { type Caller, type MatchBlock, RuleSet } from "./rules";
 import { StoreAccess } from "./store_access";
 
 export interface CloudServerOptions {
@@ -33,6 +33,8 @@ export interface CloudServerOptions {
   /** A request's headers must arrive within this (20 s unless told), its whole body within the next (120 s). */
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** The document store's access rules; the app's own table unless a test gives another. */
+  storeRules?: readonly MatchBlock[];
 }
 
 /**
@@ -96,6 +98,21 @@ interface Conn extends Connection {
   clientId: string | null;
   rulesDisabled: boolean;
   listens: Map<number, () => void>;
+}
+
+/**
+ * The uid a token says it is for, unverified: only for keeping the write numbers of a write refused
+ * for a bad token, which counts for nothing until it comes again on a token that holds.
+ */
+function claimedUid(token: string | null): string | null {
+  try {
+    const claims = JSON.parse(Buffer.from(token?.split(".")[1] ?? "", "base64url").toString("utf8")) as {
+      sub?: unknown;
+    };
+    return typeof claims.sub === "string" ? claims.sub : null;
+  } catch {
+    return null;
+  }
 }
 
 function isLoopback(address: string | undefined): boolean {
@@ -209,7 +226,11 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
   pruneClients();
   const pruner = setInterval(pruneClients, 24 * 3600 * 1000);
   pruner.unref();
-  const store = new StoreAccess(engine);
+  /** Writes refused for a bad token, by client: never applied, so a later number does not cover them. */
+  const unapplied = new Map<string, Set<number>>();
+  /** The member each connection was last known as, for the write numbers of a token that went bad. */
+  const lastUids = new WeakMap<Conn, string>();
+  const store = new StoreAccess(engine, false, options.storeRules ? new RuleSet(options.storeRules) : undefined);
   const rulesFree = new StoreAccess(engine, true);
   const conns = new Set<Conn>();
   // Every snapshot is encoded once, however many listeners on however many sockets it goes to.
@@ -316,11 +337,27 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
       if (rid !== null) send({ type: "reply", rid, ok: false, error: errorOf(e) });
       else send({ type: "error", error: errorOf(e) });
     };
-    // A session ended at the cloud, or an expired token, stops counting at the next call. The call
-    // then runs signed out rather than refused: writes queued while offline are resent before the
-    // client has renewed its token, and must not be lost.
+    // A session ended at the cloud, or an expired token, is refused at the next call: the client
+    // renews its token and sends the call again. Refused writes are not remembered as answered.
     if (conn.idToken && msg.type !== "hello" && msg.type !== "auth" && msg.type !== "ping") {
-      conn.caller = await cloud.identify(conn.idToken).catch(() => null);
+      try {
+        conn.caller = await cloud.identify(conn.idToken);
+        if (conn.caller) lastUids.set(conn, conn.caller.uid);
+      } catch (e) {
+        conn.caller = null;
+        // Sent again on a renewed token, the write carries the member's write numbers.
+        if (msg.type === "store.write" && conn.clientId && typeof msg.seq === "number") {
+          const key = `${lastUids.get(conn) ?? claimedUid(conn.idToken) ?? "-"}|${conn.clientId}`;
+          const mine = unapplied.get(key) ?? new Set<number>();
+          if (mine.size < 4096) mine.add(msg.seq);
+          unapplied.set(key, mine);
+        }
+        if (msg.type === "store.listen" && typeof msg.lid === "number") {
+          send({ type: "store.listenError", lid: msg.lid, error: errorOf(e) });
+          return;
+        }
+        return fail(e);
+      }
     }
     const access = conn.rulesDisabled ? rulesFree : store;
     try {
@@ -368,7 +405,8 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
           // A write sent again after a reconnection (its answer was lost) gets the answer it had.
           const before = tag ? persist.refusal(tag.clientId, tag.seq) : undefined;
           if (before) throw new StoreError(before.code as StoreError["code"], before.message);
-          if (tag && tag.seq <= lastSeq(tag.clientId)) return reply(null);
+          const resent = tag ? unapplied.get(tag.clientId)?.has(tag.seq) === true : false;
+          if (tag && tag.seq <= lastSeq(tag.clientId) && !resent) return reply(null);
           try {
             if (tag && tag.seq > lastSeq(tag.clientId) + MAX_SEQ_JUMP) {
               throw new StoreError(
@@ -387,7 +425,10 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
             if (tag) persist.refuse(tag.clientId, tag.seq, errorOf(e));
             throw e;
           }
-          if (tag) seqs.set(tag.clientId, tag.seq);
+          if (tag) {
+            seqs.set(tag.clientId, Math.max(tag.seq, lastSeq(tag.clientId)));
+            unapplied.get(tag.clientId)?.delete(tag.seq);
+          }
           return reply(null);
         }
         case "store.get": {

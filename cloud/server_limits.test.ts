@@ -10,6 +10,7 @@ import type { FileStore } from "./files/store";
 import { JsonLinesFile } from "./links/jsonl_store";
 import { accountServicesOf } from "./operator/mount_cloud";
 import { SqliteStore } from "./persist/sqlite";
+import type { MatchBlock } from "./rules";
 import { type CloudServer, MAX_LISTENS_PER_CONNECTION } from "./server";
 import { type Cleanups, heldBytes, MiB, rawSocket, startTestCloud, tempDir, until } from "./test_support";
 
@@ -62,9 +63,13 @@ describe("who may open the store's socket", () => {
   });
 });
 
+// Tests of the link, not of the rules: anyone may listen to the documents they use, and members
+// write them.
+const OPEN_READS: MatchBlock[] = [{ match: "c/{id}", read: () => true, write: (c) => c.auth !== null }];
+
 describe("sockets that vanish or do not keep up", () => {
   it("pings every socket and closes one that missed two pings, with its listens", async () => {
-    const cloud = await startTestCloud(cleanups, { pingIntervalMs: 40 });
+    const cloud = await startTestCloud(cleanups, { pingIntervalMs: 40, storeRules: OPEN_READS });
     const live = await rawSocket(cloud, cleanups);
     const gone = await rawSocket(cloud, cleanups, { autoPong: false });
     for (const s of [live, gone]) s.send({ type: "store.listen", lid: 1, target: { doc: ["c", "d"] } });
@@ -76,7 +81,7 @@ describe("sockets that vanish or do not keep up", () => {
   });
 
   it(`refuses a listen past ${MAX_LISTENS_PER_CONNECTION} on one connection with "resource-exhausted"`, async () => {
-    const cloud = await startTestCloud(cleanups);
+    const cloud = await startTestCloud(cleanups, { storeRules: OPEN_READS });
     const s = await rawSocket(cloud, cleanups);
     for (let lid = 1; lid <= MAX_LISTENS_PER_CONNECTION + 1; lid++) {
       s.send({ type: "store.listen", lid, target: { doc: ["c", `d${lid}`] } });
@@ -129,12 +134,19 @@ describe("uploads", () => {
     return accountServicesOf(cloud)?.auth.openSession(uid).idToken as string;
   }
 
+  /** A picture's first bytes and `n` in all: the rules take post pictures only. */
+  const jpeg = (n: number) => {
+    const b = new Uint8Array(n);
+    b.set([0xff, 0xd8, 0xff]);
+    return b;
+  };
+
   /** A body that sends one chunk and then waits until `release` is called. */
   function heldBody() {
     let release = () => {};
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
-        controller.enqueue(new Uint8Array(1024));
+        controller.enqueue(jpeg(1024));
         release = () => controller.close();
       },
     });
@@ -144,7 +156,7 @@ describe("uploads", () => {
   it("wants a signed-in caller, and refuses a file past the limit without keeping any of it", async () => {
     const cloud = await startTestCloud(cleanups);
     const files = accountServicesOf(cloud)?.files as FileStore;
-    expect((await upload(cloud, "users/u/post/1", new Uint8Array(10))).status).toBe(401);
+    expect((await upload(cloud, "users/u/post/1", jpeg(10))).status).toBe(401);
     const token = tokenOf(cloud, "u");
     const tooBig = new ReadableStream<Uint8Array>({
       start(c) {
@@ -154,7 +166,7 @@ describe("uploads", () => {
     });
     const refused = await upload(cloud, "users/u/post/2", tooBig, token).catch(() => null);
     if (refused) expect(refused.status).toBe(413);
-    expect((await upload(cloud, "users/u/post/3", new Uint8Array(10), token)).status).toBe(200);
+    expect((await upload(cloud, "users/u/post/3", jpeg(10), token)).status).toBe(200);
     expect((await files.list("users")).map((f) => f.path)).toEqual(["users/u/post/3"]);
     expect(readdirSync(join(cloud.dataDir, "files", "objects"))).toHaveLength(1);
   });
@@ -165,14 +177,14 @@ describe("uploads", () => {
     const held = [1, 2, 3, 4].map(() => heldBody());
     const running = held.map((h, i) => upload(cloud, `users/u/post/${i}`, h.body, token));
     await new Promise((r) => setTimeout(r, 200));
-    const fifth = await upload(cloud, "users/u/post/5", new Uint8Array(10), token);
+    const fifth = await upload(cloud, "users/u/post/5", jpeg(10), token);
     expect(fifth.status).toBe(429);
     expect(((await fifth.json()) as { error: { message: string } }).error.message).toMatch(/At most 4 uploads/);
     // Another member is not held back by the first one's uploads.
-    expect((await upload(cloud, "users/v/post/1", new Uint8Array(10), tokenOf(cloud, "v"))).status).toBe(200);
+    expect((await upload(cloud, "users/v/post/1", jpeg(10), tokenOf(cloud, "v"))).status).toBe(200);
     held[0].release();
     expect((await running[0]).status).toBe(200);
-    expect((await upload(cloud, "users/u/post/5", new Uint8Array(10), token)).status).toBe(200);
+    expect((await upload(cloud, "users/u/post/5", jpeg(10), token)).status).toBe(200);
     for (const h of held.slice(1)) h.release();
     expect((await Promise.all(running.slice(1))).map((r) => r.status)).toEqual([200, 200, 200]);
   });
@@ -181,6 +193,7 @@ describe("uploads", () => {
     const cloud = await startTestCloud(cleanups);
     const before = await heldBytes();
     const chunk = new Uint8Array(MiB).fill(7);
+    chunk.set([0xff, 0xd8, 0xff]);
     const body = () =>
       new ReadableStream<Uint8Array>({
         start(c) {
@@ -244,7 +257,7 @@ describe("write numbers", () => {
   };
 
   it("are kept per member and client: a huge number under a victim's client id drops none of the victim's writes", async () => {
-    const cloud = await startTestCloud(cleanups);
+    const cloud = await startTestCloud(cleanups, { storeRules: OPEN_READS });
     const attacker = await signedIn(cloud, "mallory", "victims-client");
     attacker.send(setN(1, 99_999, 1));
     await until(() => replyOf(attacker, 1) !== undefined);
@@ -287,7 +300,7 @@ describe("write numbers", () => {
   });
 
   it("refuse a number that jumps past any outbox, and keep a connection's first client id", async () => {
-    const cloud = await startTestCloud(cleanups);
+    const cloud = await startTestCloud(cleanups, { storeRules: OPEN_READS });
     const s = await signedIn(cloud, "u", "first");
     s.send({ type: "hello", clientId: "second", idToken: s.idToken });
     s.send(setN(1, 1, 1));
@@ -314,13 +327,13 @@ describe("write numbers", () => {
       seq: 1,
       write: { kind: "update", path: ["c", "late"], data: { n: 1 } },
     };
-    const first = await startTestCloud(cleanups, { dataDir: dir });
+    const first = await startTestCloud(cleanups, { dataDir: dir, storeRules: OPEN_READS });
     const s = await signedIn(first, "u", "client-r");
     s.send(update);
     await until(() => replyOf(s, 1) !== undefined);
     expect(replyOf(s, 1)?.error?.code).toBe("not-found");
     await first.close();
-    const second = await startTestCloud(cleanups, { dataDir: dir });
+    const second = await startTestCloud(cleanups, { dataDir: dir, storeRules: OPEN_READS });
     second.engine.commit({ kind: "set", path: ["c", "late"], data: { n: 0 } });
     const back = await signedIn(second, "u", "client-r");
     back.send(update);

@@ -24,7 +24,12 @@ import {
   updateDoc,
   where,
 } from "../src/platform/firestore";
+import type { MatchBlock } from "./rules";
 import { initializeTestEnvironment, type TestEnvironment } from "./testing";
+
+// The store's own behaviour, under a table that lets signed-in callers do anything anywhere: the
+// app's rules have tables of cases of their own.
+const OPEN_RULES: MatchBlock[] = [{ match: "{path=**}", read: (c) => c.auth !== null, write: (c) => c.auth !== null }];
 
 async function ids(q: Query): Promise<string[]> {
   return (await getDocs(q)).docs.map((d) => d.id);
@@ -61,7 +66,7 @@ describe.each([
   let db: Firestore;
 
   beforeAll(async () => {
-    env = await initializeTestEnvironment({ server });
+    env = await initializeTestEnvironment({ server, rules: OPEN_RULES });
     db = env.authenticatedContext("alice").firestore();
   });
   afterAll(async () => {

@@ -12,9 +12,15 @@ import { accountServicesOf } from "./operator/mount_cloud";
 import type { ListenerCounts } from "./operator/routes";
 import { readOperatorToken } from "./operator/token";
 import type { MessageHandler } from "./protocol";
+import type { MatchBlock } from "./rules";
 import type { CloudServer } from "./server";
 
 export interface TestEnvironmentOptions {
+  /**
+   * The document store's access rules, for tests of the store itself; the app's own table unless
+   * given (not for a running cloud given by `url`).
+   */
+  rules?: readonly MatchBlock[];
   /** Start a real cloud server on a free loopback port (Node only). */
   server?: boolean;
   /** The server's data folder; a fresh temporary one when not given. */
@@ -53,7 +59,10 @@ export interface TestEnvironment {
   readonly operator: OperatorClient | null;
   authenticatedContext(uid: string): TestContext;
   unauthenticatedContext(): TestContext;
-  /** Runs `fn` with a context that bypasses the access rules (for seeding data). */
+  /**
+   * Runs `fn` with a context that bypasses the access rules (for seeding data). Against a cloud
+   * server it needs the operator token; every other context runs with the rules on.
+   */
   withSecurityRulesDisabled(fn: (ctx: TestContext) => Promise<void> | void): Promise<void>;
   clearFirestore(): Promise<void>;
   /** Live listeners of the store and, against a server, each open connection's listens. */
@@ -62,6 +71,43 @@ export interface TestEnvironment {
 }
 
 let counter = 0;
+
+function codeOf(e: unknown): string | undefined {
+  const code = (e as { code?: unknown } | null)?.code;
+  return typeof code === "string" ? code : undefined;
+}
+
+/** Resolves with the call's result when it succeeds; fails the test, with the refusal, when it does not. */
+export async function assertSucceeds<T>(call: Promise<T> | (() => Promise<T>)): Promise<T> {
+  try {
+    return await (typeof call === "function" ? call() : call);
+  } catch (e) {
+    const why = e instanceof Error ? e.message : String(e);
+    throw new Error(`Expected the call to succeed, it was refused (${codeOf(e) ?? "no code"}): ${why}`);
+  }
+}
+
+/**
+ * Resolves with the refusal when the call is refused with "permission-denied" (or another `code`);
+ * fails the test when the call succeeds or fails for another reason.
+ */
+export async function assertFails(
+  call: Promise<unknown> | (() => Promise<unknown>),
+  code = "permission-denied",
+): Promise<Error> {
+  let result: unknown;
+  try {
+    result = await (typeof call === "function" ? call() : call);
+  } catch (e) {
+    if (codeOf(e) !== code) {
+      const why = e instanceof Error ? e.message : String(e);
+      throw new Error(`Expected a refusal with "${code}", got ${codeOf(e) ?? "an error"}: ${why}`);
+    }
+    return e as Error;
+  }
+  void result;
+  throw new Error(`Expected the call to be refused with "${code}", it succeeded`);
+}
 
 class Context implements TestContext {
   private readonly handle: FirebaseApp;
@@ -120,7 +166,7 @@ export async function initializeTestEnvironment(options: TestEnvironmentOptions 
       const { join } = await import("node:path");
       dataDir = tmpDir = mkdtempSync(join(tmpdir(), "zumarlo-test-"));
     }
-    server = await startCloud({ port: 0, host: "127.0.0.1", dataDir, mode: "test" });
+    server = await startCloud({ port: 0, host: "127.0.0.1", dataDir, mode: "test", storeRules: options.rules });
     engine = server.engine;
     url = server.url;
   } else if (!url) {
@@ -138,11 +184,21 @@ export async function initializeTestEnvironment(options: TestEnvironmentOptions 
   const byUid = new Map<string, Context>();
   const make = (uid: string | null, rulesDisabled = false): Context => {
     let opts: FirebaseOptions;
-    if (url)
-      opts = { cloudUrl: url, webSocket, testRulesDisabled: rulesDisabled, operatorToken: operatorToken ?? undefined };
-    else
+    if (url) {
+      if (rulesDisabled && !operatorToken) {
+        throw new Error("Turning the rules off on a running cloud needs its operator token (ZUMARLO_OPERATOR_TOKEN)");
+      }
+      opts = rulesDisabled
+        ? { cloudUrl: url, webSocket, testRulesDisabled: true, operatorToken: operatorToken ?? undefined }
+        : { cloudUrl: url, webSocket };
+    } else
       opts = {
-        inProcess: inProcessCloud(engine as Engine, { caller: uid === null ? null : { uid }, rulesDisabled, handlers }),
+        inProcess: inProcessCloud(engine as Engine, {
+          caller: uid === null ? null : { uid },
+          rulesDisabled,
+          handlers,
+          rules: options.rules,
+        }),
       };
     const ctx = new Context(uid, opts);
     contexts.push(ctx);

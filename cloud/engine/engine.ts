@@ -37,6 +37,16 @@ export type Write =
   | { kind: "update"; path: string[]; data: WriteMap }
   | { kind: "delete"; path: string[] };
 
+/** A write worked out and not yet applied: the document before it and after it (null when absent). */
+export interface PreparedWrite {
+  readonly path: string[];
+  readonly key: string;
+  readonly old: StoredDoc | null;
+  readonly doc: StoredDoc | null;
+  /** The store's time of the write: what server-time placeholders became. */
+  readonly time: Timestamp;
+}
+
 /** What a write did, handed to persistence before it takes effect. */
 export type Change = { kind: "put"; doc: StoredDoc } | { kind: "delete"; path: readonly string[] } | { kind: "clear" };
 
@@ -279,6 +289,14 @@ export class Engine {
 
   /** Applies one write; throws StoreError when it is refused. */
   commit(write: Write, meta?: unknown): void {
+    this.commitPrepared(this.prepare(write), meta);
+  }
+
+  /**
+   * Works out what a write would store, placeholders resolved at the store's time for it, without
+   * applying it. Throws StoreError for a write the store refuses whatever the rules say.
+   */
+  prepare(write: Write): PreparedWrite {
     this.sweepIndexes();
     if (write === null || typeof write !== "object") throw new StoreError("invalid-argument", "Invalid write");
     const path = checkDocumentPath(write.path);
@@ -287,7 +305,6 @@ export class Engine {
     let data: MapValue | null;
     let now: Timestamp | null = null;
     if (write.kind === "delete") {
-      if (!old) return;
       data = null;
     } else if (write.kind === "set") {
       const given = checkMap(write.data, "setDoc()");
@@ -317,6 +334,14 @@ export class Engine {
       }
       doc = { path, key, data, createTime: old?.createTime ?? now, updateTime: now };
     }
+    return { path, key, old, doc, time: now ?? this.now() };
+  }
+
+  /** Applies a write worked out by `prepare`, which nothing may have changed since. */
+  commitPrepared(p: PreparedWrite, meta?: unknown): void {
+    const { path, key, old, doc } = p;
+    if (this.docs.get(key) !== (old ?? undefined)) throw new StoreError("internal", `${key} changed under a write`);
+    if (!doc && !old) return;
     if (this.options.persist) {
       try {
         this.options.persist(doc ? { kind: "put", doc } : { kind: "delete", path }, meta);

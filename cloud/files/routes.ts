@@ -4,16 +4,34 @@ import { bearerToken, type RouteHandler, sendError, sendJson } from "../auth/htt
 import { MAX_UPLOAD_BYTES } from "./paths";
 import { parseRange } from "./range";
 import { isInlineType } from "./sniff";
-import { checkedPath, effectiveType, type FileStore, metadataOf, tokenMatches } from "./store";
+import { checkedPath, effectiveType, type FileRecord, type FileStore, metadataOf, tokenMatches } from "./store";
+
+function factsOf(r: FileRecord): FileFacts {
+  return { size: r.size, contentType: effectiveType(r), customMetadata: { ...r.customMetadata } };
+}
 
 export type Caller = { uid: string } | null;
+
+/** What the access rules see of a file: its size, its type and its custom metadata. */
+export type FileFacts = { size: number; contentType: string; customMetadata: Record<string, string> };
+
+/**
+ * Whether `caller` may do `operation` ("read" metadata, "write" an upload, "delete") on `path`
+ * ("files/…"), given the stored file's facts and, for an upload, the facts of what it would store.
+ */
+export type FileAccessCheck = (
+  caller: Caller,
+  operation: string,
+  path: string,
+  files?: { existing: FileFacts | null; upload: FileFacts | null },
+) => boolean | Promise<boolean>;
 
 export type FileRoutesOptions = {
   store: FileStore;
   /** The caller of a request's ID token; throws "unauthenticated" for a bad one. */
   identify: (idToken?: string) => Promise<Caller>;
   /** The one place access rules are checked. */
-  checkAccess?: (caller: Caller, operation: string, path: string) => boolean | Promise<boolean>;
+  checkAccess?: FileAccessCheck;
   /** The operator's failure switches. */
   shouldFail?: (operation: string, path?: string) => boolean;
 };
@@ -37,8 +55,15 @@ export function fileRoutes(options: FileRoutesOptions): RouteHandler {
   /** Uploads each member has under way. */
   const inFlight = new Map<string, number>();
 
-  async function allow(caller: Caller, operation: string, path: string): Promise<void> {
-    if (!(await checkAccess(caller, operation, `files/${path}`))) {
+  async function allow(
+    caller: Caller,
+    operation: string,
+    path: string,
+    upload: FileFacts | null = null,
+  ): Promise<void> {
+    const record = await store.record(path);
+    const existing = record ? factsOf(record) : null;
+    if (!(await checkAccess(caller, operation, `files/${path}`, { existing, upload }))) {
       throw new CloudError("permission-denied", `Not allowed to ${operation} "${path}"`);
     }
   }
@@ -64,7 +89,6 @@ export function fileRoutes(options: FileRoutesOptions): RouteHandler {
         sendJson(res, 200, metadataOf(await store.require(path)));
       } else if (method === "POST" || method === "PUT") {
         if (!caller) throw new CloudError("unauthenticated", "Sign in to upload a file");
-        await allow(caller, "write", path);
         const meta = uploadMetadata(req);
         const declared = Number(req.headers["content-length"] ?? Number.NaN);
         if (Number.isFinite(declared) && declared > MAX_UPLOAD_BYTES) {
@@ -88,7 +112,11 @@ export function fileRoutes(options: FileRoutesOptions): RouteHandler {
             }
             throw new CloudError("unavailable", `The upload of "${path}" failed`);
           }
-          const record = await store.putStream(path, req, meta, MAX_UPLOAD_BYTES);
+          // The rules judge what the upload would store (its size, its type as given or as its bytes
+          // show), before the file appears; a refused upload leaves nothing behind.
+          const record = await store.putStream(path, req, meta, MAX_UPLOAD_BYTES, (r) =>
+            allow(caller, "write", path, factsOf(r)),
+          );
           sendJson(res, 200, metadataOf(record));
         } finally {
           const left = (inFlight.get(caller.uid) ?? 1) - 1;

@@ -95,6 +95,8 @@ export class FileStore {
     source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
     options: { contentType?: string | null; customMetadata?: Record<string, string> } = {},
     limit = MAX_UPLOAD_BYTES,
+    /** Asked about the finished file before it appears; a throw refuses it and leaves nothing. */
+    accept?: (record: FileRecord) => Promise<void>,
   ): Promise<FileRecord> {
     const path = checkedPath(rawPath);
     await this.init();
@@ -137,6 +139,7 @@ export class FileStore {
         timeCreated: previous?.timeCreated ?? now,
         updated: now,
       };
+      if (accept) await accept(record);
       await rename(`${dataFile}.tmp`, dataFile);
       await writeFile(`${metaFile}.${blob}.tmp`, JSON.stringify(record), { mode: 0o600 });
       await rename(`${metaFile}.${blob}.tmp`, metaFile);

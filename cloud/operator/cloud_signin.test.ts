@@ -103,12 +103,12 @@ describe("sign-in against the cloud", () => {
     if (!session) throw new Error("no operator");
     provideTestSession(app, session);
     expect(await whoAmI(app)).toBe("gus");
-    // Ended from elsewhere: this device's socket is not told, yet its next call is signed out.
+    // Ended from elsewhere: this device's socket is not told, yet its next call is refused.
     await fetch(`${env.url}/__cloud/auth/signout`, {
       method: "POST",
       body: JSON.stringify({ refreshToken: session.refreshToken }),
     });
-    expect(await whoAmI(app)).toBeNull();
+    await expect(whoAmI(app)).rejects.toMatchObject({ code: "unauthenticated" });
     app.close();
   });
 
@@ -174,7 +174,11 @@ describe("file store through the app's module", () => {
 describe("failure switches on the store", () => {
   it("fail the next writes to a path, and only those", async () => {
     const { doc, setDoc } = await import("../../src/platform/firestore");
-    const db = env.authenticatedContext("zed").firestore();
+    // The switches act before the rules; these writes are no app's, so they pass the rules as the operator.
+    let db = env.authenticatedContext("zed").firestore();
+    await env.withSecurityRulesDisabled((ctx) => {
+      db = ctx.firestore();
+    });
     await env.operator?.fail("write", 1, "users/zed");
     await expect(setDoc(doc(db, "users", "other"), { a: 1 })).resolves.toBeUndefined();
     await expect(setDoc(doc(db, "users", "zed", "post", "p1"), { a: 1 })).rejects.toMatchObject({
@@ -211,7 +215,7 @@ describe("failure switches on the store", () => {
         body: JSON.stringify({ longLink: "https://zumarlo.example/?x=1" }),
       });
     const cases: [string, () => Promise<unknown>][] = [
-      ["upload", () => uploadBytes(ref(storage, "users/yan/post/1"), new Uint8Array([1]))],
+      ["upload", () => uploadBytes(ref(storage, "users/yan/post/1"), new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1]))],
       ["googleSignOut", () => new GoogleSignIn(freshApp()).signOut()],
       [
         "shortenLink",

@@ -2,7 +2,7 @@ import { join } from "node:path";
 import type { RouteHandler } from "../auth/http";
 import { authRoutes } from "../auth/routes";
 import { AuthService } from "../auth/service";
-import { type Caller, fileRoutes } from "../files/routes";
+import { type FileAccessCheck, fileRoutes } from "../files/routes";
 import { FileStore } from "../files/store";
 import { staticRoutes } from "../static/routes";
 import { type FailureSwitches, failures as processFailures } from "./failures";
@@ -13,7 +13,7 @@ export type AccountServicesOptions = {
   dataDir: string;
   mode: "dev" | "test" | "prod";
   /** The one place access rules are checked (allows everything unless given). */
-  checkAccess?: (caller: Caller, operation: string, path: string) => boolean | Promise<boolean>;
+  checkAccess?: FileAccessCheck;
   /** The document store as the operator reaches it; can also be given later with `setDocuments`. */
   documents?: OperatorDocuments;
   idTokenTtl?: number;

@@ -1,5 +1,5 @@
 // Mounts sign-in, the file store, the static files and the operator API into a running cloud.
-import { checkAccess } from "../rules";
+import { checkFileAccess } from "../rules/file_table";
 import type { CloudServer } from "../server";
 import { FailureSwitches } from "./failures";
 import { type AccountServices, createAccountServices } from "./mount";
@@ -38,9 +38,6 @@ export function engineDocuments(cloud: CloudServer): OperatorDocuments {
   };
 }
 
-/** File operations go through the store's one access check, under the "files/" prefix. */
-const FILE_OPERATIONS = { read: "get", write: "update", delete: "delete" } as const;
-
 export function mountAccounts(cloud: CloudServer): void {
   const services = createAccountServices({
     dataDir: cloud.dataDir,
@@ -48,8 +45,17 @@ export function mountAccounts(cloud: CloudServer): void {
     documents: engineDocuments(cloud),
     // Each cloud has switches of its own, so clouds in one process never trip each other's.
     failures: new FailureSwitches(),
-    checkAccess: (caller, op, path) =>
-      checkAccess(caller, FILE_OPERATIONS[op as keyof typeof FILE_OPERATIONS] ?? "update", path),
+    // The file store's rules, which read member documents (the "admin" flag) from this cloud's store.
+    checkAccess: (caller, op, path, facts) =>
+      (op === "read" || op === "write" || op === "delete") &&
+      checkFileAccess(
+        cloud.engine,
+        caller,
+        op,
+        path.replace(/^files\//, ""),
+        facts?.existing ?? null,
+        facts?.upload ?? null,
+      ),
   });
   // From now on the server knows callers only from verified ID tokens.
   cloud.identify = (idToken) => services.identify(idToken);

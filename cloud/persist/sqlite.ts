@@ -62,7 +62,7 @@ export class SqliteStore {
     this.delDoc = this.db.prepare("DELETE FROM docs WHERE path = ?");
     this.putSeq = this.db.prepare(
       "INSERT INTO clients (client_id, last_seq, used_ms) VALUES (?, ?, ?) " +
-        "ON CONFLICT(client_id) DO UPDATE SET last_seq = excluded.last_seq, used_ms = excluded.used_ms",
+        "ON CONFLICT(client_id) DO UPDATE SET last_seq = MAX(last_seq, excluded.last_seq), used_ms = excluded.used_ms",
     );
     this.getSeq = this.db.prepare("SELECT last_seq FROM clients WHERE client_id = ?");
     this.getRefusal = this.db.prepare("SELECT code, message FROM refusals WHERE client_id = ? AND seq = ?");

@@ -1,5 +1,5 @@
 // The sign-in client against the cloud's sign-in calls: ID token renewal and sessions ended elsewhere.
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { authRoutes } from "../../cloud/auth/routes";
 import { AuthService } from "../../cloud/auth/service";
 import { FileStore } from "../../cloud/files/store";
@@ -109,9 +109,12 @@ describe("sign-in client", () => {
     expect(auth.currentUser?.uid).toBe(first.user.uid);
     expect(sockets).toHaveLength(1);
     sockets[0].open();
+    // The socket first asks the sign-in service for a token that holds, then says hello.
+    await vi.waitFor(() => expect(sockets[0].sent.length).toBeGreaterThan(0));
     const hello = sockets[0].sent[0];
     expect(hello.type).toBe("hello");
-    expect(hello.idToken).toBe(await auth.idToken());
+    // Offline, the kept token; online, one the cloud takes (renewed when it had under a minute left).
+    if (offline) expect(hello.idToken).toBe(await auth.idToken());
     if (!offline) expect(first.service.verifyIdToken(hello.idToken as string).uid).toBe(first.user.uid);
     app.close();
     if (!offline) await first.srv.close();

@@ -295,7 +295,10 @@ export class Auth {
   private pushToken(): void {
     if (this.closed || this.app.isDeleted) return;
     try {
-      getCloudChannel(this.app).setIdToken(this.session?.idToken ?? null);
+      const channel = getCloudChannel(this.app);
+      // The socket asks for a fresh token when the cloud refuses the one it holds.
+      channel.setTokenRenewer?.((force) => this.idToken(force));
+      channel.setIdToken(this.session?.idToken ?? null);
     } catch {
       // no channel on this platform (a Node test without a socket)
     }

@@ -188,4 +188,76 @@ describe("the socket channel", () => {
     ]);
     c.close();
   });
+
+  it("renews the token before it sends queued writes again after a reconnection", async () => {
+    const c = channel();
+    c.setIdToken("old");
+    let renewed: (t: string) => void = () => {};
+    const asked: boolean[] = [];
+    c.setTokenRenewer((force) => {
+      asked.push(force);
+      return new Promise((ok) => {
+        renewed = ok;
+      });
+    });
+    const w = c.store.write({ kind: "set", path: ["a", "1"], data: { n: 1 } });
+    latest().open();
+    // Nothing goes out on the stale token.
+    expect(latest().sent).toEqual([]);
+    renewed("new");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(asked).toEqual([false]);
+    expect(latest().types()).toEqual(["hello", "store.write"]);
+    expect(latest().sent[0].idToken).toBe("new");
+    latest().reply({ type: "reply", rid: latest().sent[1].rid, ok: true });
+    await expect(w).resolves.toBeUndefined();
+    c.close();
+  });
+
+  it("sends a write refused as unauthenticated again after renewal, with the later writes after it", async () => {
+    const c = channel();
+    c.setIdToken("t1");
+    const tokens = ["t1", "t2"];
+    c.setTokenRenewer(async (force) => (force ? (tokens.shift() === "t1" ? "t1" : "t2") : "t1"));
+    latest().open();
+    await vi.advanceTimersByTimeAsync(0);
+    const w1 = c.store.write({ kind: "set", path: ["a", "1"], data: { n: 1 } });
+    const w2 = c.store.write({ kind: "set", path: ["a", "2"], data: { n: 2 } });
+    const ws = latest();
+    const [, s1, s2] = ws.sent;
+    const unauthenticated = { code: "unauthenticated", message: "unauthenticated: token expired" };
+    ws.reply({ type: "reply", rid: s1.rid, ok: false, error: unauthenticated });
+    const w3 = c.store.write({ kind: "delete", path: ["a", "3"] });
+    // While the token is renewed nothing more goes out; the first renewal gives the same token, so it waits and asks again.
+    expect(ws.types()).toEqual(["hello", "store.write", "store.write"]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(ws.sent.slice(3)).toEqual([
+      { type: "auth", idToken: "t2" },
+      s1,
+      s2,
+      expect.objectContaining({ type: "store.write", seq: 3 }),
+    ]);
+    // The refusal of the second write's first send arrives late: the write waits for the answer to
+    // its send on the new token, neither failed nor sent a third time.
+    const before = ws.sent.length;
+    ws.reply({ type: "reply", rid: s2.rid, ok: false, error: unauthenticated });
+    expect(ws.sent.length).toBe(before);
+    for (const m of ws.sent.filter((x) => x.type === "store.write")) ws.reply({ type: "reply", rid: m.rid, ok: true });
+    await expect(Promise.all([w1, w2, w3])).resolves.toEqual([undefined, undefined, undefined]);
+    c.close();
+  });
+
+  it("fails a write refused as unauthenticated when nothing can renew the token", async () => {
+    const c = channel();
+    latest().open();
+    const w = c.store.write({ kind: "set", path: ["a", "1"], data: {} });
+    latest().reply({
+      type: "reply",
+      rid: latest().sent[1].rid,
+      ok: false,
+      error: { code: "unauthenticated", message: "x" },
+    });
+    await expect(w).rejects.toMatchObject({ code: "unauthenticated" });
+    c.close();
+  });
 });

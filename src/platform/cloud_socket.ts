@@ -39,6 +39,11 @@ export interface CloudChannel {
   on(type: string, cb: (msg: CloudMessage) => void): () => void;
   /** The caller's ID token, sent on connect and whenever it changes; null when signed out. */
   setIdToken(token: string | null): void;
+  /**
+   * Who renews the ID token (the sign-in service): asked before queued writes are sent again after
+   * a reconnection, and forced when the cloud refuses a write as "unauthenticated".
+   */
+  setTokenRenewer?(renew: (force: boolean) => Promise<string | null>): void;
   close(): void;
 }
 
@@ -76,6 +81,10 @@ interface Pending {
   resolve: (v: unknown) => void;
   reject: (e: StoreError) => void;
   timer?: ReturnType<typeof setTimeout>;
+  /** The ID token the connection held when the message was last sent. */
+  sentWith?: string | null;
+  /** Sends on this connection not answered yet (a write can be sent again before its refusal arrives). */
+  inFlight?: number;
 }
 
 interface Subscriber {
@@ -136,6 +145,9 @@ export class SocketChannel implements CloudChannel {
   private readonly readsInFlight = new Map<string, Promise<unknown>>();
   private readonly clientId = autoId();
   private readonly connectedListeners = new Set<() => void>();
+  private renewToken: ((force: boolean) => Promise<string | null>) | null = null;
+  /** While a refused token is renewed, writes wait, so that they still reach the cloud in order. */
+  private renewal: Promise<void> | null = null;
 
   constructor(
     private readonly url: string,
@@ -189,19 +201,22 @@ export class SocketChannel implements CloudChannel {
     this.ws = ws;
     ws.onopen = () => {
       if (this.ws !== ws) return;
-      this.connected = true;
-      this.attempts = 0;
-      this.lastHeard = Date.now();
-      this.pingSentAt = 0;
-      this.startPings(ws);
-      this.raw({ ...this.helloExtra, type: "hello", clientId: this.clientId, idToken: this.idToken });
-      // Everything still unanswered goes again, in the order it was issued; the cloud drops repeats.
-      for (const p of [...this.outbox]) {
-        this.raw(p.msg);
-        if (p.kind === "fire") this.forget(p);
+      const renew = this.renewToken;
+      if (!renew || this.idToken === null) {
+        this.opened(ws);
+        return;
       }
-      for (const l of this.listens.values()) this.raw(l.msg);
-      for (const cb of [...this.connectedListeners]) cb();
+      // A token that expired while the link was down would get every queued write refused: renew first
+      // (a renewal that hangs does not hold the link up for long).
+      const late = new Promise<string | null>((ok) => setTimeout(() => ok(this.idToken), this.readTimeoutMs));
+      void Promise.race([renew(false), late])
+        .then((token) => {
+          if (this.ws === ws) this.idToken = token;
+        })
+        .catch(() => {})
+        .finally(() => {
+          if (this.ws === ws) this.opened(ws);
+        });
     };
     ws.onmessage = (ev) => {
       if (this.ws !== ws) return;
@@ -218,6 +233,71 @@ export class SocketChannel implements CloudChannel {
     ws.onerror = () => {
       // onclose follows and reconnects.
     };
+  }
+
+  private opened(ws: WebSocketLike): void {
+    this.connected = true;
+    this.attempts = 0;
+    this.lastHeard = Date.now();
+    this.pingSentAt = 0;
+    this.startPings(ws);
+    this.raw({ ...this.helloExtra, type: "hello", clientId: this.clientId, idToken: this.idToken });
+    // Everything still unanswered goes again, in the order it was issued; the cloud drops repeats.
+    for (const p of [...this.outbox]) {
+      this.sendPending(p);
+      if (p.kind === "fire") this.forget(p);
+    }
+    for (const l of this.listens.values()) this.raw(l.msg);
+    for (const cb of [...this.connectedListeners]) cb();
+  }
+
+  private sendPending(p: Pending): void {
+    if (p.kind === "write" && this.renewal) return;
+    if (!this.ws || !this.connected) return;
+    p.sentWith = this.idToken;
+    p.inFlight = (p.inFlight ?? 0) + 1;
+    this.raw(p.msg);
+  }
+
+  /**
+   * A write refused for a token that went bad: the token is renewed and the write, with every later
+   * one, is sent again; it is never dropped. Without a renewer it fails as refused.
+   */
+  private heldForToken(p: Pending): boolean {
+    if (!this.renewToken || this.closed) return false;
+    if (p.sentWith !== this.idToken) {
+      // Sent before a renewal that has already happened: the new token holds.
+      this.sendPending(p);
+      return true;
+    }
+    this.renewal ??= this.renewAfterRefusal(this.idToken);
+    return true;
+  }
+
+  private async renewAfterRefusal(refused: string | null): Promise<void> {
+    const renew = this.renewToken;
+    let wait = 500;
+    try {
+      while (renew && !this.closed) {
+        let token: string | null = refused;
+        try {
+          token = await renew(true);
+        } catch {
+          // out of reach: try again
+        }
+        if (token !== refused || token === null) {
+          this.idToken = token;
+          break;
+        }
+        await new Promise((ok) => setTimeout(ok, wait));
+        wait = Math.min(MAX_BACKOFF_MS, wait * 2);
+      }
+    } finally {
+      this.renewal = null;
+    }
+    if (this.closed) return;
+    this.raw({ type: "auth", idToken: this.idToken });
+    for (const p of [...this.outbox]) if (p.kind === "write") this.sendPending(p);
   }
 
   /** The network can vanish without a close: a silent connection is dropped and made again. */
@@ -240,6 +320,8 @@ export class SocketChannel implements CloudChannel {
     if (this.ws !== ws) return;
     this.ws = null;
     this.connected = false;
+    // Answers to what went over the lost link never come.
+    for (const p of this.outbox) p.inFlight = 0;
     if (this.pingTimer) clearInterval(this.pingTimer);
     this.pingTimer = null;
     this.scheduleReconnect();
@@ -290,6 +372,13 @@ export class SocketChannel implements CloudChannel {
     if (msg.type === "reply") {
       const p = this.byRid.get(msg.rid as number);
       if (!p) return;
+      p.inFlight = Math.max(0, (p.inFlight ?? 0) - 1);
+      const code = (msg.error as { code?: unknown } | undefined)?.code;
+      if (!msg.ok && p.kind === "write" && code === "unauthenticated") {
+        // The answer to an earlier send: a later one, on a renewed token, is still on its way.
+        if (p.inFlight > 0 && this.renewToken) return;
+        if (this.heldForToken(p)) return;
+      }
       this.forget(p);
       if (msg.ok) p.resolve(msg.result);
       else p.reject(toError(msg.error));
@@ -362,7 +451,7 @@ export class SocketChannel implements CloudChannel {
       }
       this.outbox.push(p);
       this.byRid.set(rid, p);
-      this.raw(full);
+      this.sendPending(p);
     });
   }
 
@@ -435,6 +524,10 @@ export class SocketChannel implements CloudChannel {
     this.idToken = token;
     this.readEpoch++;
     this.raw({ type: "auth", idToken: token });
+  }
+
+  setTokenRenewer(renew: (force: boolean) => Promise<string | null>): void {
+    this.renewToken = renew;
   }
 
   close(): void {

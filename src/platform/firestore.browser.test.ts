@@ -3,7 +3,11 @@ import { afterAll, expect, inject, it } from "vitest";
 import { deleteApp, getApp, initializeApp, setDefaultApp } from "./app";
 import { collection, doc, getDoc, getFirestore, onSnapshot, serverTimestamp, setDoc, Timestamp } from "./firestore";
 
-const app = initializeApp({ cloudUrl: inject("cloudUrl") }, "firestore-browser-test");
+// A test of the link, not of the access rules: the client passes them with the operator token.
+const app = initializeApp(
+  { cloudUrl: inject("cloudUrl"), testRulesDisabled: true, operatorToken: inject("operatorToken") },
+  "firestore-browser-test",
+);
 afterAll(async () => {
   setDefaultApp(null);
   await deleteApp(app);

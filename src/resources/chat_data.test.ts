@@ -246,7 +246,9 @@ describe("message blocks", () => {
     const repo = cloud.as("me");
     await repo.saveBlockedUsersMessagesToCurrentUser(me, "you", "Yan", "yp", "You have blocked Yan");
     await repo.saveBlockedUsersMessagesToOtherUser(me, "you", "Yan", "yp", "Mia have blocked you");
-    expect(await repo.fetchCurrentUserBlocked("you")).toEqual(["me"]);
+    // The other member lists the records in their own tree (nobody else may).
+    expect(await cloud.as("you").fetchCurrentUserBlocked("you")).toEqual(["me"]);
+    cloud.as("me");
     expect(await read("users/you/blockedUsersMessages/me")).toMatchObject({
       error: "Mia have blocked you",
       blockedBy: "me",

@@ -416,6 +416,8 @@ describe("ratings", () => {
     await repo.savePostRating(me, "p3", "5.0");
     expect(await repo.fetchStarRating(authUser("me"))).toEqual(["p1", "p3"]);
     await cloud.put("users/o/post/p", postMap("o", "two", 0));
+    // The counter follows a rating of the post, as in the feed.
+    await repo.savePostRating(me, "p", "3.0");
     await Promise.all([repo.updateRatedBy("o", "p"), repo.updateRatedBy("o", "p"), repo.updateRatedBy("o", "p")]);
     expect((await read("users/o/post/p"))?.ratedBy).toBe(3);
     await expect(repo.updateRatedOnePostImageBy("o", "gone")).rejects.toThrow(FirestoreError);
@@ -515,11 +517,15 @@ describe("saves, subscriptions, activity entries and comments", () => {
     const repo = cloud.as("me");
     await repo.addOnNotification("o", "p", "me");
     expect(await read("users/o/post/p/onNotifications/me")).toEqual({ uid: "me" });
-    const provider = repo.firebaseProvider;
-    await provider.sendNotifications("sub", "p", "Ann", "aphoto", "ann", "4.0", "Owner", "p", "o");
-    await provider.sendNotifications("sub", "p", "Bob", "bphoto", "bob", "2.0", "Owner", "p", "o");
-    expect(await ids("users/sub/notification")).toEqual(["p"]);
-    const entry = await read("users/sub/notification/p");
+    // Two raters notify the subscriber "me", each in their own name.
+    await cloud
+      .as("ann")
+      .firebaseProvider.sendNotifications("me", "p", "Ann", "aphoto", "ann", "4.0", "Owner", "p", "o");
+    await cloud
+      .as("bob")
+      .firebaseProvider.sendNotifications("me", "p", "Bob", "bphoto", "bob", "2.0", "Owner", "p", "o");
+    expect(await ids("users/me/notification")).toEqual(["p"]);
+    const entry = await read("users/me/notification/p");
     expect(Object.keys(entry as DocumentData)).toEqual([
       "userName",
       "userPhoto",
@@ -610,8 +616,9 @@ describe("follows and blocks", () => {
     for (const path of ["users/me/blockedUsersMessages/fr", "users/fr/blockedUsersMessages/me"]) {
       expect(Object.keys((await read(path)) as DocumentData)).toEqual(["name", "photo", "uid", "error", "blockedBy"]);
     }
-    expect(await repo.fetchCurrentUserBlockedUsers("fr")).toEqual(["me"]);
     expect(await repo.fetchCurrentUserBlocked("me")).toEqual(["fr"]);
+    // The friend lists the records in their own tree (nobody else may).
+    expect(await cloud.as("fr").fetchCurrentUserBlockedUsers("fr")).toEqual(["me"]);
   });
 });
 

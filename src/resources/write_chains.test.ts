@@ -133,7 +133,7 @@ describe("posting a comment", () => {
     await expect(postComment(target(), person("me", "Me"), "Lost?")).rejects.toThrow();
     // A later write of the same member: the connection answers in order, so an entry sent along with
     // the comment would be stored by the time this one is.
-    await setDoc(doc(getFirestore(), "users/me/notification/probe"), { probe: true });
+    await setDoc(doc(getFirestore(), "users/me/following/probe"), { uid: "probe", name: "Probe", photo: "" });
     expect(await comments()).toEqual([]);
     expect(await exists("users/owner/notification/p1")).toBe(false);
   });

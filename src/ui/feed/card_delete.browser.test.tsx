@@ -65,8 +65,15 @@ test("the owner deletes a two-image post from its card: documents, saved copies 
     urls.push(await getDownloadURL(file));
   }
   const postRef = await repo.addTwoPhotoPostToDb(owner, urls[0], "Which wins?", urls[1], "", "", "twopost");
-  await setDoc(doc(db, `${postRef.path}/comments/c1`), { comment: "the left one", ownerUid: "friend" });
-  await setDoc(doc(db, `users/${uid}/savepost/${postRef.id}`), { imgUrl: urls[0] });
+  // A friend's comment and the owner's own saved copy, seeded as the operator.
+  const seeder = initializeApp(
+    { cloudUrl, testRulesDisabled: true, operatorToken: inject("operatorToken") },
+    `card-delete-seed-${Date.now()}`,
+  );
+  const seed = getFirestore(seeder);
+  await setDoc(doc(seed, `${postRef.path}/comments/c1`), { comment: "the left one", ownerUid: "friend" });
+  await setDoc(doc(seed, `users/${uid}/savepost/${postRef.id}`), { imgUrl: urls[0], postOwnerUid: uid });
+  await deleteApp(seeder);
   await setDoc(doc(db, `${postRef.path}/savepost/${uid}`), { ...owner.toMap(owner) });
   for (const url of urls) expect((await fetch(url)).status).toBe(200);
 

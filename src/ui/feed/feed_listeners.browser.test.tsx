@@ -4,9 +4,9 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import type { Engine } from "../../../cloud/engine/engine";
 import { setDefaultApp } from "../../platform/app";
 import { observerCount } from "../../platform/app_lifecycle";
-import { deleteDoc, doc, getFirestore } from "../../platform/firestore";
+import { deleteDoc, doc } from "../../platform/firestore";
 import { ZumarloFeedScreen } from "../zumarlo_feed_screen";
-import { freshStore, inNavigator, post, pullFromTop, put, seedMembers } from "./test_fixture";
+import { freshStore, inNavigator, operatorDb, post, pullFromTop, put, seedMembers } from "./test_fixture";
 
 let engine: Engine;
 beforeEach(async () => {
@@ -40,7 +40,7 @@ test("a two-image post that leaves the list takes its vote counts' listeners wit
   await expect.element(screen.getByText("Goes")).toBeVisible();
   await expect.element(screen.getByText("Stays")).toBeVisible();
   const withBoth = engine.listenerCounts().queries;
-  await deleteDoc(doc(getFirestore(), "users/owner/post/p2"));
+  await deleteDoc(doc(operatorDb(), "users/owner/post/p2"));
   await pullFromTop(screen.getByTestId("feed-scroller").element());
   await expect.element(screen.getByText("Goes")).not.toBeInTheDocument();
   await expect.element(screen.getByText("Stays")).toBeVisible();

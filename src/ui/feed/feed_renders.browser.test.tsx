@@ -55,7 +55,20 @@ const post = (caption: string, two: boolean): DocumentData => ({
   tag: "",
 });
 
-const put = (path: string, data: DocumentData) => setDoc(doc(getFirestore(), path), data);
+/** Seeds a document past the access rules, as the operator would. */
+const put = (path: string, data: DocumentData) =>
+  setDoc(
+    doc(
+      getFirestore(
+        initializeApp(
+          { inProcess: inProcessCloud(engine, { caller: null, rulesDisabled: true, handlers: new Map() }) },
+          `feed-renders-seed-${Math.random()}`,
+        ),
+      ),
+      path,
+    ),
+    data,
+  );
 
 beforeEach(async () => {
   engine = new Engine();

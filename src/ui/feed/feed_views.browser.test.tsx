@@ -76,8 +76,13 @@ const post = (owner: string, caption: string, two = false): DocumentData => ({
   tag: "",
 });
 
+/** Seeds a document past the access rules, as the operator would. */
 async function put(path: string, data: DocumentData) {
-  await setDoc(doc(getFirestore(), path), data);
+  const seeder = initializeApp(
+    { inProcess: inProcessCloud(engine, { caller: null, rulesDisabled: true, handlers: new Map() }) },
+    `feed-views-seed-${++n}`,
+  );
+  await setDoc(doc(getFirestore(seeder), path), data);
 }
 
 beforeEach(async () => {
@@ -368,7 +373,7 @@ describe("post card", () => {
   test("the owner deletes the post: the stack becomes the home screen on the profile tab", async () => {
     await put("users/me/post/p1/comments/c1", { comment: "bye" });
     await put("users/me/post/p1/savepost/owner", { uid: "owner" });
-    await put("users/owner/savepost/p1", { imgUrl: "" });
+    await put("users/owner/savepost/p1", { imgUrl: "", postOwnerUid: "me" });
     const screen = await card("me");
     expect(screen.getByRole("button", { name: "Follow" }).elements()).toHaveLength(0);
     await screen.getByRole("button", { name: "Post menu" }).click();
@@ -380,7 +385,8 @@ describe("post card", () => {
     const db = getFirestore();
     await expect.poll(async () => (await getDoc(doc(db, "users/me/post/p1"))).exists()).toBe(false);
     await expect.poll(async () => (await getDocs(collection(db, "users/me/post/p1/comments"))).size).toBe(0);
-    await expect.poll(async () => (await getDoc(doc(db, "users/owner/savepost/p1"))).exists()).toBe(false);
+    // The saver's copy is theirs to read.
+    await expect.poll(async () => engine.getDoc(["users", "owner", "savepost", "p1"])).toBeNull();
   });
 
   test("without the member given by its creator, a star pick is ignored and the raters list gets the signed-in uid", async () => {

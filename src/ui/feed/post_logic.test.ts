@@ -266,9 +266,9 @@ describe("post deletion", () => {
     await cloud.put(`${post}/onNotifications/a`, { uid: "a" });
     for (const saver of ["a", "b"]) {
       await cloud.put(`${post}/savepost/${saver}`, person(saver).toMap(person(saver)));
-      await cloud.put(`users/${saver}/savepost/p1`, { imgUrl: "x" });
+      await cloud.put(`users/${saver}/savepost/p1`, { imgUrl: "x", postOwnerUid: "owner" });
     }
-    await cloud.put("users/a/savepost/p2", { imgUrl: "y" });
+    await cloud.put("users/a/savepost/p2", { imgUrl: "y", postOwnerUid: "owner" });
   });
 
   it("removes the post, the documents of its collections and every saved copy, and nothing else", async () => {

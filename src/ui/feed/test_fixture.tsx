@@ -6,14 +6,16 @@ import { Engine } from "../../../cloud/engine/engine";
 import { inProcessCloud } from "../../../cloud/in_process";
 import { Person } from "../../models/person";
 import { initializeApp, setDefaultApp } from "../../platform/app";
-import { type DocumentData, doc, getFirestore, setDoc } from "../../platform/firestore";
+import { type DocumentData, doc, type Firestore, getFirestore, setDoc } from "../../platform/firestore";
 import { Navigator } from "../../toolkit/navigator";
 
 let n = 0;
+let current: Engine | null = null;
 
 /** A fresh store, signed in as `uid` (rules on), made the default app. */
 export function freshStore(uid = "me"): Engine {
   const engine = new Engine();
+  current = engine;
   setDefaultApp(
     initializeApp(
       {
@@ -66,8 +68,19 @@ export function post(owner: string, caption: string, two = false): DocumentData 
   };
 }
 
+/** The fresh store as the operator reaches it, past the access rules. */
+export function operatorDb(): Firestore {
+  if (!current) throw new Error("freshStore() first");
+  const seeder = initializeApp(
+    { inProcess: inProcessCloud(current, { caller: null, rulesDisabled: true, handlers: new Map() }) },
+    `feed-fixture-seed-${++n}`,
+  );
+  return getFirestore(seeder);
+}
+
+/** Seeds a document of the fresh store, as the operator would. */
 export async function put(path: string, data: DocumentData): Promise<void> {
-  await setDoc(doc(getFirestore(), path), data);
+  await setDoc(doc(operatorDb(), path), data);
 }
 
 /** "me" and "owner" as members, "me" following "owner". */

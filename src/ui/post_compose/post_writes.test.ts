@@ -232,6 +232,7 @@ describe("updatePost", () => {
         caption: "old",
         isSaved: true,
         ownerUid: s,
+        postOwnerUid: owner,
         keep: "me",
       });
     }
@@ -271,6 +272,7 @@ describe("updatePost", () => {
         postUid: "p1",
         isSaved: true,
         ownerUid: s,
+        postOwnerUid: "own",
         keep: "me",
         caption: "",
         description: "new d",
