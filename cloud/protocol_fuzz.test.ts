@@ -1,6 +1,7 @@
 // Seeded fuzz of the store's socket protocol: random, malformed and amplifying messages from several
 // sockets. After each run the cloud still answers, logged no failure of its own, and holds a bounded heap.
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { MatchBlock } from "./rules";
 import { type CloudServer, MAX_LISTENS_PER_CONNECTION } from "./server";
 import { type Cleanups, heldBytes, MiB, type RawSocket, rawSocket, startTestCloud, until } from "./test_support";
 
@@ -114,10 +115,13 @@ async function stillAnswers(cloud: CloudServer): Promise<void> {
   s.ws.terminate();
 }
 
+// The protocol, not the access rules, is fuzzed here: every call passes them.
+const OPEN: MatchBlock[] = [{ match: "{path=**}", read: () => true, write: () => true }];
+
 describe("protocol fuzz", () => {
   it.each([1, 2, 3, 4, 5, 6, 7, 8])("seed %i: random and malformed messages on three sockets", async (seed) => {
     const r = random(seed);
-    const cloud = await startTestCloud(cleanups);
+    const cloud = await startTestCloud(cleanups, { storeRules: OPEN });
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     try {
       const sockets: RawSocket[] = [];
@@ -142,7 +146,7 @@ describe("protocol fuzz", () => {
     "seed %i: amplification by many listens of a large document, with a paused reader",
     async (seed) => {
       const r = random(seed);
-      const cloud = await startTestCloud(cleanups);
+      const cloud = await startTestCloud(cleanups, { storeRules: OPEN });
       const big = "y".repeat(MiB - 300);
       cloud.engine.commit({ kind: "set", path: ["big", "doc"], data: { s: big, n: 0 } });
       const before = await heldBytes();

@@ -348,9 +348,12 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
         // Sent again on a renewed token, the write carries the member's write numbers.
         if (msg.type === "store.write" && conn.clientId && typeof msg.seq === "number") {
           const key = `${lastUids.get(conn) ?? claimedUid(conn.idToken) ?? "-"}|${conn.clientId}`;
-          const mine = unapplied.get(key) ?? new Set<number>();
-          if (mine.size < 4096) mine.add(msg.seq);
-          unapplied.set(key, mine);
+          // A number already covered was applied before (its answer was lost): that stays a repeat.
+          if (msg.seq > lastSeq(key)) {
+            const mine = unapplied.get(key) ?? new Set<number>();
+            if (mine.size < 4096) mine.add(msg.seq);
+            unapplied.set(key, mine);
+          }
         }
         if (msg.type === "store.listen" && typeof msg.lid === "number") {
           send({ type: "store.listenError", lid: msg.lid, error: errorOf(e) });

@@ -268,8 +268,8 @@ describe("write numbers", () => {
     expect(cloud.engine.getDoc(["c", "n"])?.data).toEqual({ n: 3 });
   });
 
-  it("know a write sent again with the member's expired token as a repeat, but run it signed out", async () => {
-    const cloud = await startTestCloud(cleanups);
+  it("refuse a write sent again with the member's expired token, then know it as a repeat once the token is renewed", async () => {
+    const cloud = await startTestCloud(cleanups, { storeRules: OPEN_READS });
     const session = accountServicesOf(cloud)?.auth.openSession("u");
     const claims = JSON.parse(Buffer.from(String(session?.idToken).split(".")[1], "base64url").toString()) as {
       sid: string;
@@ -295,7 +295,17 @@ describe("write numbers", () => {
       write: { kind: "set", path: ["c", "n"], data: { n: { $inc: 1 } } },
     });
     await until(() => replyOf(again, 1) !== undefined);
-    expect(replyOf(again, 1)?.ok).toBe(true);
+    // An expired token never runs signed out: the call is refused, and the app renews its token.
+    expect(replyOf(again, 1)?.error?.code).toBe("unauthenticated");
+    again.send({ type: "auth", idToken: accountServicesOf(cloud)?.auth.openSession("u").idToken });
+    again.send({
+      type: "store.write",
+      rid: 2,
+      seq: 1,
+      write: { kind: "set", path: ["c", "n"], data: { n: { $inc: 1 } } },
+    });
+    await until(() => replyOf(again, 2) !== undefined);
+    expect(replyOf(again, 2)?.ok).toBe(true);
     expect(cloud.engine.getDoc(["c", "n"])?.data).toEqual({ n: 1 });
   });
 
