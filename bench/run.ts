@@ -46,6 +46,7 @@ import {
   where,
 } from "../src/platform/firestore";
 import { reportEntry } from "./entry_size";
+import { postCreationBench } from "./post_creation";
 
 const COUNTER = "ratedOnePostImageBy";
 let appCount = 0;
@@ -577,6 +578,7 @@ async function main(): Promise<void> {
   if (runs("index")) await indexBuild();
   if (runs("entry")) entry();
   if (runs("rules")) await rules();
+  if (runs("posting")) await postCreationBench();
 }
 
 async function inProcessExplore(): Promise<void> {

@@ -9,30 +9,9 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { settings } from "../settings";
 import { useNavigator } from "../toolkit/navigator";
+import { Cities, CityList } from "./city_list";
 
-/** One entry of the city list. */
-export class Cities {
-  constructor(readonly name: string) {}
-}
-
-/** The full list with each name lower-cased once, for the filter. */
-export class CityList {
-  readonly cities: Cities[] = [];
-  readonly lower: string[] = [];
-  append(name: string): void {
-    this.cities.push(new Cities(name));
-    this.lower.push(name.toLowerCase());
-  }
-  /** The entries whose lower-case name begins with the lower-case text, in the list's order. */
-  filter(text: string): Cities[] {
-    const q = text.toLowerCase();
-    if (q === "") return this.cities.slice();
-    const out: Cities[] = [];
-    const { lower, cities } = this;
-    for (let i = 0; i < lower.length; i++) if (lower[i].startsWith(q)) out.push(cities[i]);
-    return out;
-  }
-}
+export { Cities, CityList };
 
 /**
  * Downloads the list into `list`: every city of every country, in the document's order. Prints
