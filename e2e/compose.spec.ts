@@ -368,3 +368,46 @@ test("a failed short link leaves the success screen's buttons usable", async ({ 
   const sheet = pageA.getByRole("dialog", { name: "Share" });
   await expect(sheet.getByLabel("Text to share")).toContainText("Use my referral during sign up : Hh77Jj");
 });
+
+test("at 320 px every post-creation screen fits and passes the accessibility audit", async ({ browser }) => {
+  test.setTimeout(120_000);
+  const a = await member("Ivo");
+  const page = await signedIn(browser, a, { viewport: { width: 320, height: 640 } });
+  const fits = async (name: string) => {
+    await page.screenshot({ path: `test-results/compose-320-${name}.png` });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+    await expectNoSeriousA11yViolations(page);
+  };
+  await page.getByRole("button", { name: "Create Post" }).focus();
+  await page.keyboard.press("Enter");
+  await expect(page.getByRole("button", { name: "Upload Image" })).toBeVisible();
+  await fits("tab");
+  await page.getByRole("button", { name: "Upload Image" }).click();
+  await expect(page.getByRole("button", { name: "Solo" })).toBeVisible();
+  await fits("overlay");
+  await page.getByRole("button", { name: "Solo" }).click();
+  await expect(page.getByRole("dialog", { name: "Create Post!" })).toBeVisible();
+  await fits("dialog");
+  await pickFromGallery(page, photo(1200, 800));
+  await expect(page.getByRole("button", { name: "Square" })).toBeEnabled();
+  await fits("crop");
+  await page.getByRole("button", { name: "Crop", exact: true }).click();
+  await expect(page.getByRole("progressbar", { name: "Working" })).toBeHidden({ timeout: 15000 });
+  await fits("filter");
+  await page.getByRole("button", { name: "Apply filter" }).click();
+  await expect(page.getByRole("img", { name: "New post" })).toBeVisible({ timeout: 15000 });
+  await fits("composer");
+  await page.getByRole("textbox", { name: "Add Location" }).click();
+  await expect(page.getByRole("heading", { name: "Select a Location" })).toBeVisible();
+  await expect(page.getByTestId("cities").getByRole("button").first()).toBeVisible({ timeout: 15000 });
+  await page.getByRole("textbox", { name: "Add Location" }).fill("lisb");
+  await page.getByTestId("cities").getByRole("button", { name: "Lisbon" }).first().click();
+  await fits("location");
+  await page.getByRole("button", { name: "Done" }).click();
+  await expect(page.getByRole("textbox", { name: "Add Location" })).toHaveValue("Lisbon");
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.getByRole("button", { name: "Cancel" }).click();
+  await page.getByRole("button", { name: "Compare" }).click();
+  await expect(page.getByRole("heading", { name: "Create Post" })).toBeVisible();
+  await fits("compare");
+});

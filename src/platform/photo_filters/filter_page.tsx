@@ -139,7 +139,7 @@ export function PhotoFilterSelector({
           <IconButton edge="start" aria-label="Back" onClick={onBack} sx={{ color: "#fff" }}>
             <ArrowBackIcon />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, color: "#fff" }}>
+          <Typography variant="h6" component="h1" sx={{ flex: 1, color: "#fff", fontWeight: 700 }}>
             {title}
           </Typography>
           <IconButton edge="end" aria-label="Apply filter" onClick={confirm} disabled={saving} sx={{ color: "#fff" }}>

@@ -234,7 +234,7 @@ export function CreateCameraPost(): ReactNode {
               marginTop: 2,
               width: "100%",
               height: 50,
-              background: "#2196f3",
+              background: "#1976d2",
               border: "1px solid #fff",
               borderRadius: "12px",
               color: "#fff",

@@ -42,7 +42,7 @@ export function InstaAddScreen(): ReactNode {
           onClick={() =>
             void nav.push(route("UploadImageScreen", {}), { name: "UploadImageScreen", slideFromBottom: SLIDE_MS })
           }
-          sx={{ textTransform: "none" }}
+          sx={{ textTransform: "none", background: "#1565c0", color: "#fff" }}
         >
           Upload Image
         </Button>

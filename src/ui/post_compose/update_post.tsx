@@ -348,7 +348,12 @@ export function UpdatePostTwoImage({
         />
         <TagChooser tags={["None"]} value="None" icon={false} />
         <div style={{ display: "flex", justifyContent: "center", marginTop: 8 }}>
-          <Button variant="contained" onClick={update} disabled={running} sx={{ width: 200 }}>
+          <Button
+            variant="contained"
+            onClick={update}
+            disabled={running}
+            sx={{ width: 200, background: "#1565c0", color: "#fff" }}
+          >
             Update Post
           </Button>
         </div>
