@@ -489,7 +489,7 @@ async function firstQueryAfterRestart(n: number): Promise<{ first: number; slowe
   return { first, slowestOther: slowest };
 }
 
-/** `npm run bench -- NAME` runs one part: explore, delivery, socket, fanout, index, entry or rules. */
+/** `npm run bench -- NAME` runs one part: explore, delivery, socket, fanout, index, entry, rules or posting. */
 const only = process.argv[2] ?? null;
 const runs = (name: string) => only === null || only === name;
 
