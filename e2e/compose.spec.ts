@@ -90,103 +90,6 @@ async function storedPosts(uid: string): Promise<Record<string, unknown>[]> {
   return (await cloudOperator().query({ collection: `users/${uid}/post` })).map((d) => ({ id: d.id, ...d.data }));
 }
 
-test("A posts from the centre button (16:9, Inkwell, a tag, a chip), shares the link, and B sees it grey and 16:9", async ({
-  browser,
-}) => {
-  test.setTimeout(120_000);
-  const a = await member("Ada", "Qw34Er");
-  const b = await member("Bo");
-  await follow(b, a);
-  await cloudOperator().seed({ [`Tags/t-${a.uid}`]: { tagname: `Nature${a.uid.slice(-4)}` } });
-  const tag = `Nature${a.uid.slice(-4)}`;
-  const pageA = await signedIn(browser, a, {
-    geolocation: { latitude: 52.52, longitude: 13.405 },
-    permissions: ["geolocation"],
-  });
-
-  await pageA.getByRole("button", { name: "New post" }).click();
-  await pageA.getByRole("button", { name: "Solo" }).click();
-  await expect(pageA.getByRole("dialog", { name: "Create Post!" })).toBeVisible();
-  await pickFromGallery(pageA, photo(1600, 1200));
-
-  const crop = pageA.getByRole("dialog", { name: "Crop Your Photo" });
-  await expect(crop).toBeVisible();
-  await expect(crop.getByRole("button", { name: "Square" })).toHaveAttribute("aria-pressed", "true");
-  await crop.getByRole("button", { name: "16:9" }).click();
-  await expect(crop.getByRole("button", { name: "16:9" })).toHaveAttribute("aria-pressed", "true");
-  await pageA.screenshot({ path: "test-results/compose-crop.png" });
-  await crop.getByRole("button", { name: "Crop", exact: true }).click();
-
-  await expect(pageA.getByRole("heading", { name: "Add Filter" })).toBeVisible();
-  await expect(pageA.getByRole("option")).toHaveCount(43);
-  await pageA.getByRole("option", { name: "Inkwell" }).click();
-  await expect(pageA.getByRole("progressbar", { name: "Working" })).toBeHidden({ timeout: 15000 });
-  await pageA.screenshot({ path: "test-results/compose-filter.png" });
-  await pageA.getByRole("button", { name: "Apply filter" }).click();
-
-  await expect(pageA.getByRole("heading", { name: "New Post" })).toBeVisible();
-  await expect(pageA.getByRole("img", { name: "New post" })).toBeVisible({ timeout: 15000 });
-  await pageA.getByRole("textbox", { name: "Caption" }).fill("Grey morning");
-  await pageA.getByRole("textbox", { name: "Description" }).fill("Shot at dawn");
-  await pageA.getByRole("combobox", { name: "Tag" }).click();
-  await pageA.getByRole("option", { name: tag }).click();
-  await pageA.getByRole("button", { name: "Use my location" }).click();
-  await pageA.getByRole("button", { name: "Mitte" }).click();
-  await expect(pageA.getByRole("textbox", { name: "Add Location" })).toHaveValue("Mitte");
-  await expect(pageA.getByRole("button", { name: "Berlin , " })).toBeVisible();
-  await pageA.screenshot({ path: "test-results/compose-new-post.png" });
-  await expectNoSeriousA11yViolations(pageA);
-  await pageA.getByRole("button", { name: "Share", exact: true }).click();
-
-  await expect(pageA.getByText("Post Success!")).toBeVisible({ timeout: 20000 });
-  await pageA.waitForTimeout(1500);
-  await pageA.screenshot({ path: "test-results/compose-success.png" });
-  await expectNoSeriousA11yViolations(pageA);
-  await pageA.getByRole("button", { name: "Link" }).click();
-  const sheet = pageA.getByRole("dialog", { name: "Share" });
-  const text = await sheet.getByLabel("Text to share").innerText();
-  expect(text.endsWith("Use my referral during sign up : Qw34Er")).toBe(true);
-  await sheet.getByRole("button", { name: "Close" }).click();
-  await expect(pageA.getByRole("button", { name: "Link" })).toBeEnabled();
-
-  const posts = await storedPosts(a.uid);
-  expect(posts).toHaveLength(1);
-  expect(posts[0]).toMatchObject({
-    caption: "Grey morning",
-    description: "Shot at dawn",
-    location: "Mitte",
-    imgUrl1: "",
-    tag,
-    ratedOnePostImageBy: 0,
-    ratedBy: null,
-    ownerUid: a.uid,
-  });
-  const me = await cloudOperator().document(`users/${a.uid}`);
-  expect(me).toMatchObject({ points: 120, posts: 1 });
-  const copies = await cloudOperator().query({ collection: `Tags/t-${a.uid}/tagpost` });
-  expect(copies).toHaveLength(1);
-
-  const pageB = await signedIn(browser, b);
-  const picture = pageB.locator(`img[src="${posts[0].imgUrl as string}"]`).first();
-  await expect(picture).toBeVisible({ timeout: 15000 });
-  const look = await picture.evaluate(async (img: HTMLImageElement) => {
-    await img.decode();
-    const c = document.createElement("canvas");
-    c.width = img.naturalWidth;
-    c.height = img.naturalHeight;
-    const ctx = c.getContext("2d") as CanvasRenderingContext2D;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, c.width, c.height).data;
-    let worst = 0;
-    for (let i = 0; i < d.length; i += 4 * 97)
-      worst = Math.max(worst, Math.abs(d[i] - d[i + 1]), Math.abs(d[i + 1] - d[i + 2]));
-    return { ratio: img.naturalWidth / img.naturalHeight, worst };
-  });
-  expect(look.ratio).toBeCloseTo(16 / 9, 1);
-  expect(look.worst).toBeLessThan(12);
-  await pageB.screenshot({ path: "test-results/compose-feed-b.png" });
-});
-
 async function cropAs(page: Page): Promise<void> {
   const crop = page.getByRole("dialog", { name: "Crop Your Photo" });
   await expect(crop).toBeVisible();
@@ -347,28 +250,6 @@ test("a failed post write keeps the composer with an alert; the retry gives one 
   expect(await cloudOperator().files(`users/${a.uid}/post`)).toHaveLength(filesBefore.length);
 });
 
-test("a failed short link leaves the success screen's buttons usable", async ({ browser }) => {
-  test.setTimeout(120_000);
-  const a = await member("Hal", "Hh77Jj");
-  const pageA = await signedIn(browser, a);
-  await pageA.getByRole("button", { name: "New post" }).click();
-  await pageA.getByRole("button", { name: "Solo" }).click();
-  await pickFromGallery(pageA, photo(640, 640));
-  await cropAs(pageA);
-  await pageA.getByRole("button", { name: "Apply filter" }).click();
-  await expect(pageA.getByRole("img", { name: "New post" })).toBeVisible({ timeout: 15000 });
-  await pageA.getByRole("textbox", { name: "Caption" }).fill("Link test");
-  await pageA.getByRole("button", { name: "Share", exact: true }).click();
-  await expect(pageA.getByText("Post Success!")).toBeVisible({ timeout: 20000 });
-  await cloudOperator().fail("shortenLink", 1);
-  await pageA.getByRole("button", { name: "WhatsApp" }).click();
-  await expect(pageA.getByRole("button", { name: "WhatsApp" })).toBeEnabled();
-  await expect(pageA.getByRole("dialog", { name: "Share" })).toHaveCount(0);
-  await pageA.getByRole("button", { name: "Chat" }).click();
-  const sheet = pageA.getByRole("dialog", { name: "Share" });
-  await expect(sheet.getByLabel("Text to share")).toContainText("Use my referral during sign up : Hh77Jj");
-});
-
 test("at 320 px every post-creation screen fits and passes the accessibility audit", async ({ browser }) => {
   test.setTimeout(120_000);
   const a = await member("Ivo");
@@ -411,3 +292,126 @@ test("at 320 px every post-creation screen fits and passes the accessibility aud
   await expect(page.getByRole("heading", { name: "Create Post" })).toBeVisible();
   await fits("compare");
 });
+
+// The short-link failure switch is the whole cloud's: this file's two shares run one after the other.
+test.describe
+  .serial("sharing from the success screen", () => {
+    test("A posts from the centre button (16:9, Inkwell, a tag, a chip), shares the link, and B sees it grey and 16:9", async ({
+      browser,
+    }) => {
+      test.setTimeout(120_000);
+      const a = await member("Ada", "Qw34Er");
+      const b = await member("Bo");
+      await follow(b, a);
+      await cloudOperator().seed({ [`Tags/t-${a.uid}`]: { tagname: `Nature${a.uid.slice(-4)}` } });
+      const tag = `Nature${a.uid.slice(-4)}`;
+      const pageA = await signedIn(browser, a, {
+        geolocation: { latitude: 52.52, longitude: 13.405 },
+        permissions: ["geolocation"],
+      });
+
+      await pageA.getByRole("button", { name: "New post" }).click();
+      await pageA.getByRole("button", { name: "Solo" }).click();
+      await expect(pageA.getByRole("dialog", { name: "Create Post!" })).toBeVisible();
+      await pickFromGallery(pageA, photo(1600, 1200));
+
+      const crop = pageA.getByRole("dialog", { name: "Crop Your Photo" });
+      await expect(crop).toBeVisible();
+      await expect(crop.getByRole("button", { name: "Square" })).toHaveAttribute("aria-pressed", "true");
+      await crop.getByRole("button", { name: "16:9" }).click();
+      await expect(crop.getByRole("button", { name: "16:9" })).toHaveAttribute("aria-pressed", "true");
+      await pageA.screenshot({ path: "test-results/compose-crop.png" });
+      await crop.getByRole("button", { name: "Crop", exact: true }).click();
+
+      await expect(pageA.getByRole("heading", { name: "Add Filter" })).toBeVisible();
+      await expect(pageA.getByRole("option")).toHaveCount(43);
+      await pageA.getByRole("option", { name: "Inkwell" }).click();
+      await expect(pageA.getByRole("progressbar", { name: "Working" })).toBeHidden({ timeout: 15000 });
+      await pageA.screenshot({ path: "test-results/compose-filter.png" });
+      await pageA.getByRole("button", { name: "Apply filter" }).click();
+
+      await expect(pageA.getByRole("heading", { name: "New Post" })).toBeVisible();
+      await expect(pageA.getByRole("img", { name: "New post" })).toBeVisible({ timeout: 15000 });
+      await pageA.getByRole("textbox", { name: "Caption" }).fill("Grey morning");
+      await pageA.getByRole("textbox", { name: "Description" }).fill("Shot at dawn");
+      await pageA.getByRole("combobox", { name: "Tag" }).click();
+      await pageA.getByRole("option", { name: tag }).click();
+      await pageA.getByRole("button", { name: "Use my location" }).click();
+      await pageA.getByRole("button", { name: "Mitte" }).click();
+      await expect(pageA.getByRole("textbox", { name: "Add Location" })).toHaveValue("Mitte");
+      await expect(pageA.getByRole("button", { name: "Berlin , " })).toBeVisible();
+      await pageA.screenshot({ path: "test-results/compose-new-post.png" });
+      await expectNoSeriousA11yViolations(pageA);
+      await pageA.getByRole("button", { name: "Share", exact: true }).click();
+
+      await expect(pageA.getByText("Post Success!")).toBeVisible({ timeout: 20000 });
+      await pageA.waitForTimeout(1500);
+      await pageA.screenshot({ path: "test-results/compose-success.png" });
+      await expectNoSeriousA11yViolations(pageA);
+      await pageA.getByRole("button", { name: "Link" }).click();
+      const sheet = pageA.getByRole("dialog", { name: "Share" });
+      const text = await sheet.getByLabel("Text to share").innerText();
+      expect(text.endsWith("Use my referral during sign up : Qw34Er")).toBe(true);
+      await sheet.getByRole("button", { name: "Close" }).click();
+      await expect(pageA.getByRole("button", { name: "Link" })).toBeEnabled();
+
+      const posts = await storedPosts(a.uid);
+      expect(posts).toHaveLength(1);
+      expect(posts[0]).toMatchObject({
+        caption: "Grey morning",
+        description: "Shot at dawn",
+        location: "Mitte",
+        imgUrl1: "",
+        tag,
+        ratedOnePostImageBy: 0,
+        ratedBy: null,
+        ownerUid: a.uid,
+      });
+      const me = await cloudOperator().document(`users/${a.uid}`);
+      expect(me).toMatchObject({ points: 120, posts: 1 });
+      const copies = await cloudOperator().query({ collection: `Tags/t-${a.uid}/tagpost` });
+      expect(copies).toHaveLength(1);
+
+      const pageB = await signedIn(browser, b);
+      const picture = pageB.locator(`img[src="${posts[0].imgUrl as string}"]`).first();
+      await expect(picture).toBeVisible({ timeout: 15000 });
+      const look = await picture.evaluate(async (img: HTMLImageElement) => {
+        await img.decode();
+        const c = document.createElement("canvas");
+        c.width = img.naturalWidth;
+        c.height = img.naturalHeight;
+        const ctx = c.getContext("2d") as CanvasRenderingContext2D;
+        ctx.drawImage(img, 0, 0);
+        const d = ctx.getImageData(0, 0, c.width, c.height).data;
+        let worst = 0;
+        for (let i = 0; i < d.length; i += 4 * 97)
+          worst = Math.max(worst, Math.abs(d[i] - d[i + 1]), Math.abs(d[i + 1] - d[i + 2]));
+        return { ratio: img.naturalWidth / img.naturalHeight, worst };
+      });
+      expect(look.ratio).toBeCloseTo(16 / 9, 1);
+      expect(look.worst).toBeLessThan(12);
+      await pageB.screenshot({ path: "test-results/compose-feed-b.png" });
+    });
+
+    test("a failed short link leaves the success screen's buttons usable", async ({ browser }) => {
+      test.setTimeout(120_000);
+      const a = await member("Hal", "Hh77Jj");
+      const pageA = await signedIn(browser, a);
+      await pageA.getByRole("button", { name: "New post" }).click();
+      await pageA.getByRole("button", { name: "Solo" }).click();
+      await pickFromGallery(pageA, photo(640, 640));
+      await cropAs(pageA);
+      await pageA.getByRole("button", { name: "Apply filter" }).click();
+      await expect(pageA.getByRole("img", { name: "New post" })).toBeVisible({ timeout: 15000 });
+      await pageA.getByRole("textbox", { name: "Caption" }).fill("Link test");
+      await pageA.getByRole("button", { name: "Share", exact: true }).click();
+      await expect(pageA.getByText("Post Success!")).toBeVisible({ timeout: 20000 });
+      await cloudOperator().fail("shortenLink", 1);
+      await pageA.getByRole("button", { name: "WhatsApp" }).click();
+      await expect(pageA.getByRole("button", { name: "WhatsApp" })).toBeEnabled();
+      await expect(pageA.getByRole("dialog", { name: "Share" })).toHaveCount(0);
+      await pageA.getByRole("button", { name: "Chat" }).click();
+      const sheet = pageA.getByRole("dialog", { name: "Share" });
+      await expect(sheet.getByLabel("Text to share")).toContainText("Use my referral during sign up : Hh77Jj");
+    });
+  });

@@ -101,9 +101,19 @@ export function CreateCameraPost(): ReactNode {
   const running = useRef(false);
   const [uploads] = useState(() => [new UploadedPicture(), new UploadedPicture()] as const);
 
+  /** Reads the "Tags" collection into the chooser's entries, after "None". */
+  const _loadTags = async () => {
+    const names = await loadTagNames();
+    if (mounted()) setTagItems(names);
+  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: tags are read once, when the page opens
   useEffect(() => {
-    void loadTagNames().then((t) => mounted() && setTagItems(t));
-  }, [mounted]);
+    void _loadTags();
+  }, []);
+
+  /** The crop and shrink steps of box 1 and box 2: the box's new picture, or null when cancelled. */
+  const _cropImage1 = (file: File, onCropped: (f: File) => void) => cropAndShrink(file, compressor, 1, onCropped);
+  const _cropImage2 = (file: File, onCropped: (f: File) => void) => cropAndShrink(file, compressor, 2, onCropped);
 
   const fill = (n: 1 | 2) => {
     const set = n === 1 ? setImage1 : setImage2;
@@ -112,9 +122,10 @@ export function CreateCameraPost(): ReactNode {
       if (!picked || !mounted()) return;
       let cropped: File | null = null;
       try {
-        const result = await cropAndShrink(picked, compressor, n, (f) => {
+        const result = await (n === 1 ? _cropImage1 : _cropImage2)(picked, (f) => {
           cropped = f;
         });
+        // A cancelled crop empties the box.
         if (mounted()) set(result);
       } catch (error) {
         console.log(errorText(error));
@@ -123,6 +134,15 @@ export function CreateCameraPost(): ReactNode {
       }
     })().catch((e: unknown) => console.log(e));
   };
+
+  /** Fill the left and the right box from the gallery. */
+  const _pick1Image = () => fill(1);
+  const _pick2Image = () => fill(2);
+
+  /** The tag chooser. */
+  const _buildLocationDropDown = () => (
+    <TagChooser tags={tagItems} value={selectedTag} onChange={setSelectedTag} icon={false} />
+  );
 
   const fail = (line: string) => {
     running.current = false;
@@ -201,8 +221,8 @@ export function CreateCameraPost(): ReactNode {
       </AppBar>
       <div style={{ flex: 1, overflowY: "auto", padding: "8px 12px" }}>
         <div style={{ display: "flex" }}>
-          <PictureBox label="Image 1" file={image1} onTap={() => fill(1)} height={300} width={200} />
-          <PictureBox label="Image 2" file={image2} onTap={() => fill(2)} height={300} width={200} />
+          <PictureBox label="Image 1" file={image1} onTap={_pick1Image} height={300} width={200} />
+          <PictureBox label="Image 2" file={image2} onTap={_pick2Image} height={300} width={200} />
         </div>
         <TextField
           variant="standard"
@@ -226,7 +246,7 @@ export function CreateCameraPost(): ReactNode {
           onChange={(e) => setDescription(e.target.value)}
           slotProps={{ htmlInput: { "aria-label": "Description" } }}
         />
-        <TagChooser tags={tagItems} value={selectedTag} onChange={setSelectedTag} icon={false} />
+        {_buildLocationDropDown()}
         {image1 && image2 && (
           <ButtonBase
             onClick={() => void post()}

@@ -72,69 +72,93 @@ export function InstaUploadPhotoScreen({ imageFile: opened }: { imageFile: File 
 
   const closeComposer = () => nav.removeRoute(self);
 
-  // Start-up: tags; then crop, the filter page on a small copy of the cut, the chosen filter on the
-  // whole cut, and the shrink. Cancelling the crop or leaving the filter page closes the composer.
+  /** Reads the "Tags" collection into the chooser's entries, after "None". */
+  const _loadTags = async () => {
+    const names = await loadTagNames();
+    if (mounted()) setTags(names);
+  };
+
+  /** The crop step: the cut picture, or null when the member cancels (the composer then closes). */
+  const _cropImage = async (file: File): Promise<File | null> => {
+    const cropped = await cropImage(file);
+    if (!cropped) return null;
+    console.log("Size of original Image", await size(file));
+    setImageFile(cropped);
+    console.log("Size of cropped Image", await size(cropped));
+    return cropped;
+  };
+
+  /** The filter page on a 600-pixel copy; hands back the chosen preset's name, or null when left. */
+  const filterImage = async (file: File): Promise<string | null> => {
+    const fileName = lastPart(file.path);
+    const copy = await scaledCopy(file, 600);
+    if (!mounted()) return null;
+    const result = await nav.push<{ image_filtered?: File; filter?: string }>(
+      <PhotoFilterSelector
+        title="Add Filter"
+        image={copy}
+        filters={FILTER_PRESETS}
+        fileName={fileName}
+        appBarColor="#2196f3"
+        onApplied={(m) => nav.pop(m)}
+        onBack={() => nav.pop()}
+      />,
+      { name: "PhotoFilterSelector" },
+    );
+    if (!result?.image_filtered) return null;
+    console.log(result.image_filtered.path);
+    console.log("filterImage():");
+    return result.filter ?? FILTER_PRESETS[0].name;
+  };
+
+  /** The chosen preset on the whole cut picture. */
+  const imageFilter = async (file: File, presetName: string): Promise<File> => {
+    const preset = presetNamed(presetName) ?? FILTER_PRESETS[0];
+    const filtered = await filterPictureFile(
+      file,
+      preset,
+      `${file.path.replace(/\.[^./]*$/, "")}_${preset.name.replace(/[^A-Za-z0-9]/g, "")}.jpg`,
+    );
+    console.log("IMAGE FILTER COMPLETED", await size(filtered));
+    return filtered;
+  };
+
+  /**
+   * The picture's way in: crop, the filter page, the chosen filter on the whole cut, then the shrink.
+   * Cancelling the crop or leaving the filter page closes the composer.
+   */
+  const imageCrop = async () => {
+    let file = opened;
+    console.log("Size of original Image", await size(file));
+    try {
+      const cropped = await _cropImage(file);
+      if (!mounted()) return;
+      if (!cropped) return closeComposer();
+      file = cropped;
+      const preset = await filterImage(file);
+      if (!mounted()) return;
+      if (preset === null) return closeComposer();
+      file = await imageFilter(file, preset);
+      file = await compressor.compressImage(file);
+      console.log("Size of Compressed Image", await size(file));
+      if (!mounted()) return;
+      setImageFile(file);
+      console.log("FINAL IMAGE SIZE", await size(file));
+    } catch (error) {
+      // The composer keeps the picture it had at that point.
+      console.log(errorText(error));
+      if (mounted()) setImageFile(file);
+    } finally {
+      if (mounted()) setReady(true);
+    }
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: the start-up runs once per composer
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void loadTagNames().then((t) => mounted() && setTags(t));
-    void (async () => {
-      let file = opened;
-      console.log("Size of original Image", await size(file));
-      try {
-        const cropped = await cropImage(file);
-        if (!mounted()) return;
-        if (!cropped) {
-          closeComposer();
-          return;
-        }
-        console.log("Size of original Image", await size(file));
-        file = cropped;
-        setImageFile(file);
-        console.log("Size of cropped Image", await size(file));
-
-        const fileName = lastPart(file.path);
-        const copy = await scaledCopy(file, 600);
-        if (!mounted()) return;
-        const result = await nav.push<{ image_filtered?: File; filter?: string }>(
-          <PhotoFilterSelector
-            title="Add Filter"
-            image={copy}
-            filters={FILTER_PRESETS}
-            fileName={fileName}
-            appBarColor="#2196f3"
-            onApplied={(m) => nav.pop(m)}
-            onBack={() => nav.pop()}
-          />,
-          { name: "PhotoFilterSelector" },
-        );
-        if (!mounted()) return;
-        if (!result?.image_filtered) {
-          closeComposer();
-          return;
-        }
-        console.log(result.image_filtered.path);
-        const preset = presetNamed(result.filter ?? "") ?? FILTER_PRESETS[0];
-        file = await filterPictureFile(
-          file,
-          preset,
-          file.path.replace(/\.[^./]*$/, "") + `_${preset.name.replace(/[^A-Za-z0-9]/g, "")}.jpg`,
-        );
-        console.log("IMAGE FILTER COMPLETED", await size(file));
-        file = await compressor.compressImage(file);
-        console.log("Size of Compressed Image", await size(file));
-        if (!mounted()) return;
-        setImageFile(file);
-        console.log("FINAL IMAGE SIZE", await size(file));
-      } catch (error) {
-        // The composer keeps the picture it had at that point.
-        console.log(errorText(error));
-        if (mounted()) setImageFile(file);
-      } finally {
-        if (mounted()) setReady(true);
-      }
-    })();
+    void _loadTags();
+    void imageCrop();
   }, []);
 
   const fail = (line: string) => {
@@ -202,7 +226,8 @@ export function InstaUploadPhotoScreen({ imageFile: opened }: { imageFile: File 
     console.log(typeof text === "string" ? text : location);
   };
 
-  const changePhoto = () =>
+  /** The "Change Photo!" dialog: a new composer opens over this one with the picked picture. */
+  const _showImageDialog = () =>
     void showPictureDialog({
       title: "Change Photo!",
       sizeChecked: [],
@@ -212,6 +237,9 @@ export function InstaUploadPhotoScreen({ imageFile: opened }: { imageFile: File 
         void nav.push(route("InstaUploadPhotoScreen", { imageFile: file }));
       },
     });
+
+  /** The tag chooser. */
+  const _buildLocationDropDown = () => <TagChooser tags={tags} value={selectedTag} onChange={setSelectedTag} />;
 
   const W = Math.min(window.innerWidth, 430);
   const H = window.innerHeight;
@@ -262,7 +290,7 @@ export function InstaUploadPhotoScreen({ imageFile: opened }: { imageFile: File 
             )}
           </div>
           <div style={{ display: "flex", justifyContent: "center", marginTop: 8 }}>
-            <Button onClick={changePhoto} sx={{ color: "#fff", fontWeight: 700, textTransform: "none", gap: 1 }}>
+            <Button onClick={_showImageDialog} sx={{ color: "#fff", fontWeight: 700, textTransform: "none", gap: 1 }}>
               <img src={asset("assets/CameraPic.png")} alt="" style={{ height: 24, width: 24 }} />
               Change Photo
             </Button>
@@ -288,7 +316,7 @@ export function InstaUploadPhotoScreen({ imageFile: opened }: { imageFile: File 
           onChange={(e) => setDescription(e.target.value)}
           slotProps={{ input: { startAdornment: <Pencil /> } }}
         />
-        <TagChooser tags={tags} value={selectedTag} onChange={setSelectedTag} />
+        {_buildLocationDropDown()}
         <LocationRow
           value={location}
           onChange={setLocation}

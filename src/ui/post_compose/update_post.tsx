@@ -137,6 +137,9 @@ export function UpdatePostOneImage({
       onPicked: (file) => void imageCrop(file).catch((e: unknown) => console.log(errorText(e))),
     });
 
+  /** The fixed tag field: "None", not changeable. */
+  const _tagDropDown = () => <TagChooser tags={["None"]} value="None" />;
+
   const update = () =>
     run(async (repository, person) => {
       await updatePost({
@@ -210,7 +213,7 @@ export function UpdatePostOneImage({
           onChange={(e) => setDescriptionText(e.target.value)}
           slotProps={{ input: { startAdornment: <Pencil /> } }}
         />
-        <TagChooser tags={["None"]} value="None" />
+        {_tagDropDown()}
         <LocationRow
           value={locationText}
           onChange={setLocationText}
@@ -251,6 +254,9 @@ export function UpdatePostTwoImage({
   const [image1, setImage1] = useState<File | null>(null);
   const [image2, setImage2] = useState<File | null>(null);
   const { running, run } = useUpdateRun(owner);
+
+  /** The fixed tag field: "None", not changeable. */
+  const _buildLocationDropDown = () => <TagChooser tags={["None"]} value="None" icon={false} />;
 
   const fill = (n: 1 | 2) => {
     const set = n === 1 ? setImage1 : setImage2;
@@ -346,7 +352,7 @@ export function UpdatePostTwoImage({
           onChange={(e) => setDescriptionText(e.target.value)}
           slotProps={{ htmlInput: { "aria-label": "Description" } }}
         />
-        <TagChooser tags={["None"]} value="None" icon={false} />
+        {_buildLocationDropDown()}
         <div style={{ display: "flex", justifyContent: "center", marginTop: 8 }}>
           <Button
             variant="contained"
