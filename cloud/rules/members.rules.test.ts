@@ -65,6 +65,14 @@ const MEMBER_CASES: RuleCase[] = [
     openTo: "members",
   },
   {
+    name: "the follow suggestions: members above 5 posts",
+    as: "me",
+    seed: seeded,
+    call: (db) => getDocs(query(collection(db, "users"), where("posts", ">", 5))),
+    allowed: true,
+    openTo: "members",
+  },
+  {
     name: "looking a handle up",
     as: "me",
     seed: seeded,

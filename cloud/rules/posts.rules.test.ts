@@ -335,6 +335,30 @@ const POST_CASES: RuleCase[] = [
     call: (db) => deleteDoc(doc(db, `${P}/starRatings/you`)),
     allowed: true,
   },
+  // The single post's deletion: the post's own collections, read and emptied by its owner.
+  ...(["notifications", "rating", "likes"] as const).flatMap((name): RuleCase[] => [
+    {
+      name: `the owner's read of the post's ${name} before deleting the post`,
+      as: "o",
+      seed: { ...base, [`${P}/${name}/x`]: { v: 1 } },
+      call: (db) => getDocs(collection(db, `${P}/${name}`)),
+      allowed: true,
+    },
+    {
+      name: `the owner's deletion of a document of the post's ${name}`,
+      as: "o",
+      seed: { ...base, [`${P}/${name}/x`]: { v: 1 } },
+      call: (db) => deleteDoc(doc(db, `${P}/${name}/x`)),
+      allowed: true,
+    },
+  ]),
+  {
+    name: "the owner's read of the savers under the post, to clear their copies",
+    as: "o",
+    seed: { ...base, [`${P}/savepost/me`]: member("me") },
+    call: (db) => getDocs(collection(db, `${P}/savepost`)),
+    allowed: true,
+  },
   {
     name: "the raters list",
     as: "me",
