@@ -30,7 +30,13 @@ export async function loadRun(): Promise<void> {
     return (m.heapUsed + m.external) / (1024 * 1024);
   };
   const dir = mkdtempSync(join(tmpdir(), "zumarlo-load-"));
-  const cloud = await startCloud({ port: 0, dataDir: dir, mode: "test" });
+  // The link is measured, not the access rules: anyone may read and write the load documents.
+  const cloud = await startCloud({
+    port: 0,
+    dataDir: dir,
+    mode: "test",
+    storeRules: [{ match: "load/{id}", read: () => true, write: () => true }],
+  });
   for (let i = 0; i < POOL; i++) cloud.engine.commit({ kind: "set", path: ["load", `d${i}`], data: { n: 0, t: 0 } });
   const url = `${cloud.url.replace("http", "ws")}/__cloud/ws`;
   const per = SOCKETS / CHILDREN;

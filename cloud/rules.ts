@@ -68,6 +68,10 @@ type Segment = { kind: "fixed"; id: string } | { kind: "one"; name: string } | {
 interface CompiledBlock {
   block: MatchBlock;
   segments: Segment[];
+  /** The number of ids of the paths the block matches, when fixed (no "=**"). */
+  length: number | null;
+  /** The first id of the paths it matches, when fixed. */
+  first: string | null;
   /** The collection a collection-group query must name for this block to cover it. */
   group: string | null;
 }
@@ -89,7 +93,9 @@ function compile(block: MatchBlock): CompiledBlock {
   if (segments[0].kind === "rest" && n >= 3 && segments[n - 2].kind === "fixed" && segments[n - 1].kind === "one") {
     group = (segments[n - 2] as { id: string }).id;
   }
-  return { block, segments, group };
+  const length = rests === 0 ? n : null;
+  const first = segments[0].kind === "fixed" ? segments[0].id : null;
+  return { block, segments, group, length, first };
 }
 
 /** Named segments when `path` matches `segs` exactly, else null. */
@@ -176,7 +182,13 @@ export class RuleSet {
   }
 
   private paramsFor(b: CompiledBlock, target: RuleTarget): Record<string, string> | null {
-    if ("doc" in target) return matchSegments(b.segments, target.doc);
+    if ("doc" in target) {
+      // Most blocks are told apart by their length and first id, before any matching.
+      if ((b.length !== null && b.length !== target.doc.length) || (b.first !== null && b.first !== target.doc[0])) {
+        return null;
+      }
+      return matchSegments(b.segments, target.doc);
+    }
     if ("group" in target) return b.group === target.group || b.group === "*" ? {} : null;
     // A list of a collection: the pattern without its document segment must match the collection.
     const last = b.segments[b.segments.length - 1];

@@ -25,13 +25,18 @@ export class StoreAccess {
     private readonly rules: RuleSet = storeRules,
   ) {}
 
-  private reader(): Pick<CallWithoutParams, "get" | "exists"> {
+  /** The rules' own reads of the store: made once, shared by every call. */
+  private readonly reads: Pick<CallWithoutParams, "get" | "exists"> = (() => {
     const read = (path: string | readonly string[]) => {
       const segs = typeof path === "string" ? path.split("/").filter(Boolean) : path;
       if (segs.length === 0 || segs.length % 2 !== 0) return null;
       return ruleDoc(this.engine.getDoc(segs));
     };
-    return { get: read, exists: (path) => read(path) !== null };
+    return { get: read, exists: (path: string | readonly string[]) => read(path) !== null };
+  })();
+
+  private reader(): Pick<CallWithoutParams, "get" | "exists"> {
+    return this.reads;
   }
 
   private check(target: RuleTarget, call: CallWithoutParams, shown: string): void {
