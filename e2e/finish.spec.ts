@@ -74,7 +74,8 @@ test("a member who follows nobody sees the empty look in the middle of the page"
   const page = await openSignedIn(browser, loner);
   const title = page.getByText("Photos & videos");
   await expect(title).toBeVisible();
-  const scroller = await page.getByTestId("feed-scroller").boundingBox();
+  // Other tabs kept alive hold scrollers of their own, hidden.
+  const scroller = await page.getByTestId("feed-scroller").filter({ visible: true }).boundingBox();
   const look = await page.getByRole("img", { name: "Plus sign" }).locator("xpath=../..").boundingBox();
   if (!scroller || !look) throw new Error("no layout");
   const middle = look.y + look.height / 2;
