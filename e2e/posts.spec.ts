@@ -125,6 +125,8 @@ async function expectNoSidewaysScroll(page: Page): Promise<void> {
     if (root && root.scrollWidth > root.clientWidth) found.push(`document ${root.scrollWidth}>${root.clientWidth}`);
     for (const el of document.querySelectorAll<HTMLElement>("[data-phone-frame], [data-phone-frame] *")) {
       const x = getComputedStyle(el).overflowX;
+      // A list made to scroll sideways (the search tab's contest row) says so.
+      if (el.hasAttribute("data-scrolls-sideways")) continue;
       if (
         (x === "auto" || x === "scroll" || el.hasAttribute("data-phone-frame")) &&
         el.scrollWidth > el.clientWidth + 1
