@@ -194,7 +194,8 @@ test("the editor saves name and privacy, changes the photo, and restarts on the 
     await pageA.getByRole("button", { name: "Crop", exact: true }).click();
     await expect(dialog).toHaveCount(0);
   };
-  await op.fail("upload", 1);
+  // Scoped to this member, so a journey uploading beside this one neither takes nor trips it.
+  await op.fail("upload", 1, `users/${a.uid}/profilePhoto`);
   await changePhoto();
   const notice = pageA.getByRole("alertdialog", { name: "Photo not changed" });
   await expect(notice).toBeVisible();
@@ -243,9 +244,19 @@ test("Share and Earn works again after a failed link", async ({ browser }) => {
   const a = await seedMember("Eva", "Ev4Cd5");
   const pageA = await openSignedIn(browser, a);
   await openOwnProfile(pageA);
-  await cloudOperator().fail("shortenLink", 1);
+  // This page's first shortening fails; the cloud's own switch is shared by every journey running.
+  let refused = 0;
+  await pageA.route("**/l/", async (r) => {
+    if (r.request().method() === "POST" && refused === 0) {
+      refused++;
+      await r.fulfill({ status: 503, body: "link shortening is switched off" });
+    } else {
+      await r.fallback();
+    }
+  });
   const shareButton = pageA.getByRole("button", { name: "Share and Earn" });
   await shareButton.click();
+  await expect.poll(() => refused).toBe(1);
   await expect(shareButton).toBeEnabled();
   await expect(pageA.getByRole("dialog", { name: "Share" })).toHaveCount(0);
   await shareButton.click();
