@@ -289,8 +289,7 @@ test("a post push opens the post; saved, it tops Saved Posts, and a comment from
   await expect(cards.first()).toContainText("Left or right?");
   await expect(cards.nth(1)).toContainText("An older one");
   await b.screenshot({ path: "test-results/saved-posts.png" });
-  // The post card's own Follow button (white on the card's blue) is the card's, not this page's.
-  await expectNoSeriousA11yViolations(b, { exclude: ["article .MuiButton-contained"] });
+  await expectNoSeriousA11yViolations(b);
 
   await cards.first().getByRole("button", { name: "Comments", exact: true }).click();
   await b.getByRole("textbox", { name: "Add a comment..." }).fill("Right one");

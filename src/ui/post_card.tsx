@@ -273,7 +273,8 @@ function FollowButton({
       style={{
         borderRadius: 999,
         border: "3.5px solid #2196f3",
-        background: following ? "transparent" : "#2196f3",
+        // A darker blue than the border's: white text on #2196f3 is below the contrast a label needs.
+        background: following ? "transparent" : "#1976d2",
         color: "#fff",
         textTransform: "none",
         minWidth: 0,
