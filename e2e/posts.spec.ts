@@ -430,17 +430,19 @@ test.describe("follow suggestions where the feed cannot be read", () => {
       }
       return null;
     };
+    await expect.poll(visibleName).not.toBeNull();
     const first = await visibleName();
     const current = page
       .getByRole("group", { name: /^Suggestion/ })
       .filter({ hasText: first ?? "" })
       .getByRole("button", { name: "Cancel" });
     await current.click();
-    await expect.poll(visibleName).not.toBe(first);
-    const second = await visibleName();
+    // Mid-slide no card is in place: wait for the other one to settle, not merely for the first to go.
+    const second = first === "Six" ? "Nine" : "Six";
+    await expect.poll(visibleName).toBe(second);
     await page
       .getByRole("group", { name: /^Suggestion/ })
-      .filter({ hasText: second ?? "" })
+      .filter({ hasText: second })
       .getByRole("button", { name: "Cancel" })
       .click();
     await expect.poll(visibleName).toBe(first);
