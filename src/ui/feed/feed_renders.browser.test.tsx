@@ -3,87 +3,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { Engine } from "../../../cloud/engine/engine";
-import { inProcessCloud } from "../../../cloud/in_process";
-import { Person } from "../../models/person";
-import { initializeApp, setDefaultApp } from "../../platform/app";
-import { type DocumentData, doc, getFirestore, setDoc } from "../../platform/firestore";
+import { setDefaultApp } from "../../platform/app";
 import { ImagePicker } from "../../platform/image_picker";
 import { Repository } from "../../resources/repository";
 import { Navigator } from "../../toolkit/navigator";
 import { feedItemRenders, ZumarloFeedScreen } from "../zumarlo_feed_screen";
-
-let engine: Engine;
-let n = 0;
-
-function member(uid: string, name: string): DocumentData {
-  const p = new Person();
-  Object.assign(p, {
-    uid,
-    displayName: name,
-    photoUrl: "",
-    email: `${uid}@mail.test`,
-    followers: "0",
-    following: "0",
-    bio: "",
-    posts: 0,
-    phone: "",
-    userId: uid,
-    state: "online",
-    admin: false,
-    referalCode: "Ab12Cd",
-    referedBy: "",
-    points: 100,
-    badges: "",
-    isPrivate: null,
-  });
-  return p.toMap(p);
-}
-
-const post = (caption: string, two: boolean): DocumentData => ({
-  ownerUid: "owner",
-  imgUrl: "",
-  caption,
-  location: "Porto",
-  time: null,
-  postOwnerName: "Owner",
-  postOwnerPhotoUrl: null,
-  imgUrl1: two ? "x" : "",
-  description: "",
-  ratedBy: two ? 0 : null,
-  ratedOnePostImageBy: two ? null : 0,
-  tag: "",
-});
-
-/** Seeds a document past the access rules, as the operator would. */
-const put = (path: string, data: DocumentData) =>
-  setDoc(
-    doc(
-      getFirestore(
-        initializeApp(
-          { inProcess: inProcessCloud(engine, { caller: null, rulesDisabled: true, handlers: new Map() }) },
-          `feed-renders-seed-${Math.random()}`,
-        ),
-      ),
-      path,
-    ),
-    data,
-  );
+import { freshStore, post, put, seedMembers } from "./test_fixture";
 
 beforeEach(async () => {
-  engine = new Engine();
-  const app = initializeApp(
-    {
-      inProcess: inProcessCloud(engine, { caller: { uid: "me" }, rulesDisabled: false, handlers: new Map() }),
-      testAuth: { uid: "me" },
-    },
-    `feed-renders-${++n}`,
-  );
-  setDefaultApp(app);
-  await put("users/me", member("me", "Me"));
-  await put("users/owner", member("owner", "Owner"));
-  await put("users/me/following/owner", { uid: "owner", name: "Owner", photo: "" });
-  for (let i = 1; i <= 3; i++) await put(`users/owner/post/p${i}`, post(`Post ${i}`, i <= 2));
+  freshStore();
+  await seedMembers();
+  for (let i = 1; i <= 3; i++) await put(`users/owner/post/p${i}`, post("owner", `Post ${i}`, i <= 2));
 });
 afterEach(() => {
   feedItemRenders.onRender = null;
