@@ -46,12 +46,6 @@ const circle =
   (cx: number, cy: number, r: number, c: RGBA): Shape =>
   (x, y) =>
     (x - cx) ** 2 + (y - cy) ** 2 <= r * r ? c : null;
-const ring =
-  (cx: number, cy: number, r: number, w: number, c: RGBA): Shape =>
-  (x, y) => {
-    const d = Math.hypot(x - cx, y - cy);
-    return d <= r && d >= r - w ? c : null;
-  };
 const rect =
   (x0: number, y0: number, x1: number, y1: number, c: RGBA, radius = 0): Shape =>
   (x, y) => {

@@ -1,8 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
-import { render } from "vitest-browser-react";
-import { Navigator, navigatorKey } from "../../toolkit/navigator";
-import { PhoneFrame } from "../../toolkit/phone_frame";
 import { hasBackInterceptor, setBackGestureOwner, takeBack } from "../back_gesture";
 import { File } from "../files";
 import { decodeImage } from "../image_codec";
