@@ -23,6 +23,7 @@ import {
   Timestamp,
   updateDoc,
 } from "../src/platform/firestore";
+import { encodeQuery } from "./engine/codec";
 import { readOperatorToken } from "./operator/token";
 import { type CloudServer, startCloud } from "./server";
 
@@ -147,6 +148,56 @@ describe("persistence", () => {
     const got = await getDocs(query(collection(db2, "k"), orderBy("i")));
     expect(got.docs.map((d) => d.get("i"))).toEqual(Array.from({ length: 50 }, (_, i) => i));
   }, 30000);
+});
+
+describe("snapshots to many listeners", () => {
+  it("reach every listener under its own listen id, small ones and large ones whole", async () => {
+    const cloud = await start(tempDir());
+    const query = encodeQuery({ collection: ["fan"], filters: [], orders: [] });
+    const open = async (listens: object[]) => {
+      const ws = new WebSocket(`${cloud.url.replace("http", "ws")}/__cloud/ws`);
+      cleanups.push(() => ws.close());
+      await new Promise((r) => ws.once("open", r));
+      const got: { lid: number; docs?: { data: { n: number } }[]; doc?: { data: { s: string } } | null }[] = [];
+      ws.on("message", (d) => {
+        const m = JSON.parse(String(d));
+        if (m.type === "store.snapshot") got.push(m);
+      });
+      ws.send(JSON.stringify({ type: "hello", clientId: `c-${got.length}-${Math.random()}`, ...rulesOff(cloud) }));
+      for (const l of listens) ws.send(JSON.stringify({ type: "store.listen", ...l }));
+      await until(() => got.length === listens.length);
+      return got;
+    };
+    const big = (c: string) => c.repeat(20_000);
+    cloud.engine.commit({ kind: "set", path: ["fan", "d0"], data: { n: 0 } });
+    cloud.engine.commit({ kind: "set", path: ["big", "doc"], data: { s: big("a") } });
+    const a = await open([
+      { lid: 1, target: { query } },
+      { lid: 2, target: { query } },
+      { lid: 5, target: { doc: ["big", "doc"] } },
+    ]);
+    const b = await open([
+      { lid: 2, target: { query } },
+      { lid: 5, target: { doc: ["big", "doc"] } },
+    ]);
+    a.length = 0;
+    b.length = 0;
+
+    cloud.engine.commit({ kind: "set", path: ["fan", "d0"], data: { n: 1 } });
+    cloud.engine.commit({ kind: "set", path: ["big", "doc"], data: { s: big("é") } });
+    await until(() => a.length === 3 && b.length === 2);
+    const seen = (got: typeof a) =>
+      got.map((m) => [m.lid, m.docs ? m.docs.map((d) => d.data.n) : m.doc?.data.s === big("é")]);
+    expect(seen(a)).toEqual([
+      [1, [1]],
+      [2, [1]],
+      [5, true],
+    ]);
+    expect(seen(b)).toEqual([
+      [2, [1]],
+      [5, true],
+    ]);
+  });
 });
 
 describe("reconnection", () => {

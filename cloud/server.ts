@@ -6,6 +6,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import type { AddressInfo } from "node:net";
 import { networkInterfaces } from "node:os";
 import { extname, join, resolve, sep } from "node:path";
+import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { type CloudMessage, MAX_MESSAGE_BYTES } from "../src/platform/cloud_socket";
 import { mountPlaces } from "./cities/mount";
@@ -19,6 +20,7 @@ import type { Connection, MessageHandler } from "./protocol";
 import { mountShellServices } from "./push/mount";
 import { type Caller, type MatchBlock, RuleSet } from "./rules";
 import { StoreAccess } from "./store_access";
+import { textFrame } from "./text_frame";
 
 export interface CloudServerOptions {
   port?: number;
@@ -128,13 +130,54 @@ function encodeDoc(d: StoredDoc): Json {
  * is closed once its unsent output passes the cap: the client reconnects and resubscribes.
  */
 function sendText(ws: WebSocket, text: string): void {
-  if (ws.readyState !== ws.OPEN) return;
-  // A single large message is always let through; only output piling up behind it is refused.
-  if (ws.bufferedAmount > 0 && ws.bufferedAmount + text.length > MAX_UNSENT_BYTES) {
-    ws.terminate();
+  if (!mayTake(ws, text.length)) return;
+  ws.send(text);
+}
+
+/** Writes a frame built by `textFrame` to the socket under `ws`, on the same terms as `sendText`. */
+function sendFrame(ws: WebSocket, socket: Duplex, parts: Buffer[]): void {
+  let size = 0;
+  for (const part of parts) size += part.length;
+  if (!mayTake(ws, size)) return;
+  if (parts.length === 1) {
+    socket.write(parts[0]);
     return;
   }
-  ws.send(text);
+  // One write to the link for the whole frame.
+  socket.cork();
+  for (const part of parts) socket.write(part);
+  socket.uncork();
+}
+
+function mayTake(ws: WebSocket, size: number): boolean {
+  if (ws.readyState !== ws.OPEN) return false;
+  // A single large message is always let through; only output piling up behind it is refused.
+  if (ws.bufferedAmount > 0 && ws.bufferedAmount + size > MAX_UNSENT_BYTES) {
+    ws.terminate();
+    return false;
+  }
+  return true;
+}
+
+/** A snapshot, encoded once, and its frame under each listen id it has gone out with. */
+interface EncodedSnapshot {
+  body: Buffer;
+  byLid: Map<number, Buffer[]>;
+}
+
+const SNAPSHOT_TAIL = Buffer.from("}");
+
+/**
+ * The snapshot's frame under a listen id. Frames of small snapshots are kept with the snapshot for
+ * every listener under the same id; a large one's frame only heads the shared body, and is not kept.
+ */
+function snapshotFrame(encoded: EncodedSnapshot, lid: number, key: "doc" | "docs"): Buffer[] {
+  let parts = encoded.byLid.get(lid);
+  if (!parts) {
+    parts = textFrame(`{"type":"store.snapshot","lid":${lid},"${key}":`, encoded.body, SNAPSHOT_TAIL);
+    if (parts.length === 1) encoded.byLid.set(lid, parts);
+  }
+  return parts;
 }
 
 /** The origins a page served by this cloud has, by every name of its address. */
@@ -233,9 +276,12 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
   const store = new StoreAccess(engine, false, options.storeRules ? new RuleSet(options.storeRules) : undefined);
   const rulesFree = new StoreAccess(engine, true);
   const conns = new Set<Conn>();
-  // Every snapshot is encoded once, however many listeners on however many sockets it goes to.
-  const encodedResults = new WeakMap<StoredDoc[], string>();
-  const encodedDocs = new WeakMap<StoredDoc, string>();
+  // Every snapshot is encoded and framed once, however many listeners on however many sockets it goes
+  // to (once for each listen id among them): a change watched by many costs them a write each.
+  const resultFrames = new WeakMap<StoredDoc[], EncodedSnapshot>();
+  const docFrames = new WeakMap<StoredDoc, EncodedSnapshot>();
+  /** The socket under each WebSocket, which framed snapshots are written to. */
+  const sockets = new WeakMap<WebSocket, Duplex>();
   const allowedOrigins = new Set<string>();
   let origins = new Set<string>();
   const originAllowed = (origin: string | undefined): boolean => {
@@ -280,7 +326,8 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
     })();
   });
   // The app never sends a larger message; documents themselves are limited to 1 MiB by the store.
-  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  // Without compression a frame goes out as it is built, which snapshots framed once rely on.
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES, perMessageDeflate: false });
   http.on("upgrade", (req, socket, head) => {
     const path = new URL(req.url ?? "/", "http://localhost").pathname;
     if (path !== "/__cloud/ws") {
@@ -292,7 +339,10 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n");
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => wss.emit("connection", ws, req));
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      sockets.set(ws, socket);
+      wss.emit("connection", ws, req);
+    });
   });
 
   const lastSeq = (clientId: string): number => {
@@ -466,14 +516,20 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
           const target = (msg.target ?? {}) as { doc?: unknown; query?: unknown };
           try {
             let stop: () => void;
+            const socket = sockets.get(ws);
+            if (!socket) throw new StoreError("internal", "The connection has no socket");
             if (target.doc !== undefined) {
               stop = access.listenDoc(conn.caller, target.doc as string[], (d) => {
-                let json = "null";
-                if (d) {
-                  json = encodedDocs.get(d) ?? JSON.stringify(encodeDoc(d));
-                  encodedDocs.set(d, json);
+                if (!d) {
+                  sendText(ws, `{"type":"store.snapshot","lid":${lid},"doc":null}`);
+                  return;
                 }
-                sendText(ws, `{"type":"store.snapshot","lid":${lid},"doc":${json}}`);
+                let encoded = docFrames.get(d);
+                if (!encoded) {
+                  encoded = { body: Buffer.from(JSON.stringify(encodeDoc(d))), byLid: new Map() };
+                  docFrames.set(d, encoded);
+                }
+                sendFrame(ws, socket, snapshotFrame(encoded, lid, "doc"));
               });
             } else {
               const spec = decodeQuery(target.query);
@@ -485,12 +541,12 @@ export async function startCloud(options: CloudServerOptions): Promise<CloudServ
               }
               stop = access.listenQuery(conn.caller, spec, (docs) => {
                 // Listeners of one query share the result, so each result is encoded once.
-                let json = encodedResults.get(docs);
-                if (json === undefined) {
-                  json = JSON.stringify(docs.map(encodeDoc));
-                  encodedResults.set(docs, json);
+                let encoded = resultFrames.get(docs);
+                if (!encoded) {
+                  encoded = { body: Buffer.from(JSON.stringify(docs.map(encodeDoc))), byLid: new Map() };
+                  resultFrames.set(docs, encoded);
                 }
-                sendText(ws, `{"type":"store.snapshot","lid":${lid},"docs":${json}}`);
+                sendFrame(ws, socket, snapshotFrame(encoded, lid, "docs"));
               });
             }
             conn.listens.set(lid, stop);
