@@ -37,8 +37,8 @@ import { navigatorKey, useNavigator } from "../toolkit/navigator";
 import { asset } from "./assets";
 import { cropChatImage } from "./chat_crop";
 import { blockChoice, buildOutgoing, sendingTime } from "./chat_detail_logic";
-import { FadingCircle, ThreeDots } from "./chat_spinners";
-import { InstaFriendProfileScreen } from "./feed/later_screens";
+import { ThreeDots } from "./chat_spinners";
+import { InstaFriendProfileScreen } from "./feed/opened_screens";
 import { PlayerWidget } from "./record_message/player_widget";
 
 export interface ChatDetailScreenProps {

@@ -12,7 +12,7 @@ import { useFuture, useMounted } from "../toolkit/hooks";
 import { navigatorKey, useNavigator } from "../toolkit/navigator";
 import { route } from "../toolkit/routes";
 import { showImageDialog } from "./feed/image_dialog";
-import { InstaFriendProfileScreen, ReportPostOrPerson } from "./feed/later_screens";
+import { InstaFriendProfileScreen, ReportPostOrPerson } from "./feed/opened_screens";
 import {
   checkFollowing,
   checkOnNotifications,

@@ -8,7 +8,7 @@ import { collectionAt } from "../resources/store_paths";
 import { useStream } from "../toolkit/hooks";
 import { useNavigator } from "../toolkit/navigator";
 import { NoPostMessage } from "../widgets/no_post_message";
-import { InstaFriendProfileScreen } from "./feed/later_screens";
+import { InstaFriendProfileScreen } from "./feed/opened_screens";
 import { useUserFollowersPageState } from "./follow_state";
 import { InstaHomeScreen } from "./insta_home_screen";
 

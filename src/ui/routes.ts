@@ -4,7 +4,7 @@ import type { File as LocalFile } from "../platform/files";
 import type { AuthUser } from "../resources/firebase_provider";
 import { registerRoutes } from "../toolkit/routes";
 import type { EditProfileProps } from "./edit_profile_screen";
-import type { ReportArgs } from "./feed/later_screens";
+import type { ReportArgs } from "./feed/opened_screens";
 import type { Member, PostDoc } from "./feed/types";
 
 declare module "../toolkit/routes" {

@@ -17,7 +17,7 @@ import { showPictureDialog } from "../widgets/picture_dialog";
 import { asset } from "./assets";
 import { takePreloadedFeed } from "./feed/feed_preload";
 import { ListReads, noPostReads, type PostReads } from "./feed/feed_reads";
-import { InstaFriendProfileScreen, MainPage, NoFollowPage, ReportPostOrPerson } from "./feed/later_screens";
+import { InstaFriendProfileScreen, MainPage, NoFollowPage, ReportPostOrPerson } from "./feed/opened_screens";
 import {
   checkFollowing,
   checkOnNotifications,

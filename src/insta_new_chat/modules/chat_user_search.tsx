@@ -10,7 +10,7 @@ import type { Person } from "../../models/person";
 import { navigatorKey } from "../../toolkit/navigator";
 import { route } from "../../toolkit/routes";
 import { type SearchContext, type SearchDelegate, showSearch } from "../../toolkit/search_page";
-import { InstaFriendProfileScreen } from "../../ui/feed/later_screens";
+import { InstaFriendProfileScreen } from "../../ui/feed/opened_screens";
 
 /**
  * Whether a member's name starts with the typed text, letter case ignored. The text is plain text,

@@ -64,9 +64,9 @@ export function applyFilter(
         const nr = m[0] * r + m[1] * g + m[2] * b + m[3];
         const ng = m[4] * r + m[5] * g + m[6] * b + m[7];
         const nb = m[8] * r + m[9] * g + m[10] * b + m[11];
-        r = nr < 0 ? 0 : nr > 255 ? 255 : nr;
-        g = ng < 0 ? 0 : ng > 255 ? 255 : ng;
-        b = nb < 0 ? 0 : nb > 255 ? 255 : nb;
+        r = nr < 0 ? 0 : Math.min(nr, 255);
+        g = ng < 0 ? 0 : Math.min(ng, 255);
+        b = nb < 0 ? 0 : Math.min(nb, 255);
       }
       if (lr) r = lr[r | 0];
       if (lg) g = lg[g | 0];

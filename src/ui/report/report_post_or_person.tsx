@@ -6,7 +6,7 @@ import { serverTimestamp } from "../../platform/firestore";
 import { Repository } from "../../resources/repository";
 import { useMounted } from "../../toolkit/hooks";
 import { useNavigator } from "../../toolkit/navigator";
-import type { ReportArgs } from "../feed/later_screens";
+import type { ReportArgs } from "../feed/opened_screens";
 import { InstaHomeScreen } from "../insta_home_screen";
 
 export function ReportPostOrPerson({
