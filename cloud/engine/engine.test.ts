@@ -117,3 +117,25 @@ it("clears every document: listeners see empty results, and later writes are ind
     "c/b",
   ]);
 });
+
+it("calls each listener of a shared query once a change of its result, and none for a change outside it", () => {
+  const e = new Engine();
+  const spec = { collection: ["c"], filters: [{ field: "n", op: ">=" as const, value: 0 }], orders: [] };
+  e.commit({ kind: "set", path: ["c", "a"], data: { n: 1 } });
+  const seen: string[][] = [[], [], []];
+  const listen = (i: number) => e.listenQuery(spec, (d) => seen[i].push(d.map((x) => x.data.n).join(",")));
+  listen(0);
+  listen(1);
+  e.commit({ kind: "set", path: ["c", "b"], data: { n: 2 } });
+  // A listener that joins later holds a result of its own, equal to the others'.
+  listen(2);
+  e.commit({ kind: "set", path: ["c", "x"], data: { n: -1 } });
+  e.commit({ kind: "set", path: ["c", "a"], data: { n: 1 } });
+  e.commit({ kind: "set", path: ["c", "b"], data: { n: 3 } });
+  e.commit({ kind: "delete", path: ["c", "a"] });
+  expect(seen).toEqual([
+    ["1", "1,2", "1,3", "3"],
+    ["1", "1,2", "1,3", "3"],
+    ["1,2", "1,3", "3"],
+  ]);
+});

@@ -193,8 +193,18 @@ interface QueryListener {
   /** Listeners with the same key share one run of the query per change. */
   qkey: string;
   last: StoredDoc[];
+  /** The keys of `last`, shared with other listeners of the query: replaced, never changed. */
   keys: Set<string>;
   cb: (docs: StoredDoc[]) => void;
+}
+
+/** A query's result after a change, as its listeners share it. */
+interface SharedResult {
+  docs: StoredDoc[];
+  keys: Set<string> | null;
+  /** The earlier result `same` was worked out against. */
+  comparedWith: StoredDoc[] | null;
+  same: boolean;
 }
 
 interface DocListener {
@@ -384,19 +394,27 @@ export class Engine {
     }
     const path = (doc ?? old)?.path;
     if (!path) return;
-    const results = new Map<string, StoredDoc[]>();
+    // Listeners of one query share its new result, its set of keys and, as they mostly had the same
+    // result before, the comparison with it: a change watched by many costs little more than by one.
+    const results = new Map<string, SharedResult>();
     for (const scope of scopesOf(path)) {
       for (const l of this.queryListeners.get(scope) ?? []) {
         const relevant = l.keys.has(key) || (doc !== null && matchesQuery(l.q, doc.data));
         if (!relevant) continue;
-        let result = results.get(l.qkey);
-        if (!result) {
-          result = this.run(l.q);
-          results.set(l.qkey, result);
+        let shared = results.get(l.qkey);
+        if (!shared) {
+          shared = { docs: this.run(l.q), keys: null, comparedWith: null, same: false };
+          results.set(l.qkey, shared);
         }
-        if (sameDocs(result, l.last)) continue;
+        if (shared.comparedWith !== l.last) {
+          shared.comparedWith = l.last;
+          shared.same = sameDocs(shared.docs, l.last);
+        }
+        if (shared.same) continue;
+        const result = shared.docs;
+        shared.keys ??= new Set(result.map((d) => d.key));
         l.last = result;
-        l.keys = new Set(result.map((d) => d.key));
+        l.keys = shared.keys;
         safeCall(() => l.cb(result));
       }
     }
