@@ -121,6 +121,21 @@ describe("voting", () => {
     expect(await voteState("voter")).toEqual({ mine: [false, true], post: [false, true] });
   });
 
+  // Taps started together are judged on the lists as the member saw them, then run one after another.
+  it.each([
+    ["a double tap on Vote keeps the vote", [], [1, 1], [true, false], [["p1"], []]],
+    ["a double tap on the other image's Vote moves the vote once", [1], [2, 2], [false, true], [[], ["p1"]]],
+    ["a double tap on Voted withdraws it", [2], [2, 2], null, [[], []]],
+  ] as const)("%s", async (_name, before, taps, stored, lists) => {
+    const votes = controller("voter");
+    const voter = person("voter");
+    for (const k of before) await votes.tap(k, "p1", "owner", voter);
+    await Promise.all(taps.map((k) => votes.tap(k, "p1", "owner", voter)));
+    const expected = stored ? [...stored] : null;
+    expect(await voteState("voter")).toEqual({ mine: expected, post: expected });
+    expect([votes.voteOneIds, votes.voteTwoIds]).toEqual(lists);
+  });
+
   it("lets the owner vote on their own post and ignores a voter who has not loaded", async () => {
     const votes = controller("owner");
     await votes.tap(1, "p1", "owner", null);

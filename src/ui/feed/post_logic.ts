@@ -163,9 +163,10 @@ export interface VoteLists {
 }
 
 /**
- * The member's votes of one screen (the feed, or one card) and the taps on the vote chips. Taps on one
- * post run one at a time: a tap that arrives while that post's writes run waits for them and for the
- * reload of the lists, so it is judged on what the store holds.
+ * The member's votes of one screen (the feed, or one card) and the taps on the vote chips. A tap is
+ * judged on the lists as they stand when it arrives (what the chips showed), so a quick second tap on
+ * "Vote" votes again rather than withdrawing. Taps on one post run one at a time: a tap that arrives
+ * while that post's writes run waits for them, so a withdrawal never deletes a vote made after it.
  */
 export class VoteController implements VoteLists {
   voteOneIds: string[] = [];
@@ -209,8 +210,10 @@ export class VoteController implements VoteLists {
 
   /** A tap on the chip of image `k` of post `postId` owned by `ownerUid`, by `voter`. */
   tap(k: 1 | 2, postId: string, ownerUid: string, voter: Member | null): Promise<void> {
+    const withdraw = this.votedFor(postId, k);
+    const switching = this.votedFor(postId, k === 1 ? 2 : 1);
     const previous = this.queues.get(postId) ?? Promise.resolve();
-    const run = previous.then(() => this.runTap(k, postId, ownerUid, voter));
+    const run = previous.then(() => this.runTap(k, postId, ownerUid, voter, withdraw, switching));
     const tail = run.catch((e: unknown) => console.log(e));
     this.queues.set(postId, tail);
     void tail.then(() => {
@@ -219,9 +222,16 @@ export class VoteController implements VoteLists {
     return run;
   }
 
-  private async runTap(k: 1 | 2, postId: string, ownerUid: string, voter: Member | null): Promise<void> {
+  private async runTap(
+    k: 1 | 2,
+    postId: string,
+    ownerUid: string,
+    voter: Member | null,
+    withdraw: boolean,
+    switching: boolean,
+  ): Promise<void> {
     if (!voter?.uid) return;
-    if (this.votedFor(postId, k)) {
+    if (withdraw) {
       await deleteDoc(docAt(this.db, "users", voter.uid, "savevote", postId));
       await deleteDoc(docAt(this.db, "users", ownerUid, "post", postId, "votes", voter.uid));
       await this.getVoteList();
@@ -229,7 +239,6 @@ export class VoteController implements VoteLists {
     }
     const vote1 = k === 1;
     const vote2 = k === 2;
-    const switching = this.votedFor(postId, k === 1 ? 2 : 1);
     await this.repo.saveVoteDetails(voter, vote1, vote2, postId);
     await this.repo.addVoteDetailsToDB(voter, ownerUid, vote1, vote2, postId);
     if (switching) {
