@@ -76,17 +76,22 @@ export function ImageDialogBody({ url, rotatable }: { url: string; rotatable: bo
             wrapperStyle={{ width: "100%", height: "100%" }}
             contentStyle={{ width: "100%", height: "100%" }}
           >
-            <img
-              src={url}
-              alt="Enlarged post"
-              onLoad={(e) => onLoad(e.currentTarget)}
-              style={{
-                width: "100%",
-                height: "100%",
-                objectFit: "contain",
-                transform: turn ? `rotate(${turn}deg)` : undefined,
-              }}
-            />
+            {/* An empty address shows no picture, not a broken one. */}
+            {url ? (
+              <img
+                src={url}
+                alt="Enlarged post"
+                onLoad={(e) => onLoad(e.currentTarget)}
+                style={{
+                  width: "100%",
+                  height: "100%",
+                  objectFit: "contain",
+                  transform: turn ? `rotate(${turn}deg)` : undefined,
+                }}
+              />
+            ) : (
+              <span />
+            )}
           </TransformComponent>
         </TransformWrapper>
       </div>
