@@ -237,6 +237,22 @@ describe("feed", () => {
     await expect.element(screen.getByText("Fresh post")).toBeVisible();
   });
 
+  test.each([
+    ["who follows nobody sees the empty look", false, "No posts yet.."],
+    ["whose feed query fails sees the follow suggestions", true, "EXPLORE YOURSELF"],
+  ])("a member %s", async (_name, fails, shown) => {
+    const query = vi
+      .spyOn(Repository.prototype, "fetchFeedNew1")
+      .mockImplementation(() => (fails ? Promise.reject(new Error("unavailable")) : Promise.resolve([])));
+    try {
+      const screen = await inNavigator(<ZumarloFeedScreen />);
+      await expect.element(screen.getByText(shown)).toBeVisible();
+      expect(screen.getByRole("progressbar", { name: "Loading posts" }).query()).toBeNull();
+    } finally {
+      query.mockRestore();
+    }
+  });
+
   test("a pull reads each post's comment count once more, for the new list only", async () => {
     await put("users/owner/post/p1", post("owner", "Counted"));
     await put("users/me/following/owner", { uid: "owner", name: "Owner", photo: "" });
