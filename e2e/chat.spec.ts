@@ -137,16 +137,27 @@ test("a text and a picture: the row's count, the feed badge, and read marks afte
   await expect(row).toContainText("image");
   await expectNoSeriousA11yViolations(pageB);
   await pageB.screenshot({ path: "test-results/chat-list.png" });
+  // While B watches the list, each new message of A's raises the count (its summary lands first).
+  for (const [t, n] of [
+    ["Still there?", "3"],
+    ["Hello?", "4"],
+  ]) {
+    await sendText(pageA, t);
+    await expect(row).toContainText(t);
+    await expect(row.getByRole("status")).toHaveText(n, { timeout: 3000 });
+  }
   await row.click();
   await expect(pageB.getByRole("heading", { name: a.name })).toBeVisible();
-  await expect(pageB.getByRole("article", { name: "Received message" })).toHaveCount(2);
-  await expect.poll(async () => (await chatsOf(b, a)).map((m) => m.data.unread).sort()).toEqual(["true", "true"]);
+  await expect(pageB.getByRole("article", { name: "Received message" })).toHaveCount(4);
+  await expect.poll(async () => (await chatsOf(b, a)).map((m) => m.data.unread)).toEqual(Array(4).fill("true"));
   // The sender's copy keeps "false".
-  expect((await chatsOf(a, b)).map((m) => m.data.unread)).toEqual(["false", "false"]);
+  expect((await chatsOf(a, b)).map((m) => m.data.unread)).toEqual(Array(4).fill("false"));
+  // Back on the list, the row counts nothing.
+  await back(pageB);
+  await expect(row.getByRole("status", { name: "No unread messages" })).toBeVisible();
+  await back(pageB);
 
-  // B goes back to the feed; A's next message is marked read there at once.
-  await back(pageB);
-  await back(pageB);
+  // B is back on the feed; A's next message is marked read there at once.
   await expect(pageB.getByRole("feed", { name: "Feed" })).toBeVisible();
   await sendText(pageA, "Are you there?");
   await expect

@@ -5,6 +5,7 @@ import {
   deleteMarkedChats,
   deleteOwnText,
   getLengthOFUnreadMessages,
+  listenUnreadCount,
   readMarkingCount,
   stopReadMarking,
   unblockMessages,
@@ -165,6 +166,46 @@ describe("unread counts and read marks", () => {
     expect(mine.find((m) => m.data.message === "own")?.data.unread).toBe("false");
     expect((await all("users/you/message/me/chats")).map((m) => m.data.unread)).toEqual(Array(5).fill("false"));
     for (const m of mine) expect(Object.keys(m.data)).toHaveLength(9);
+  });
+
+  it("the live count follows each arriving message, and leaves out those the read marks take up", async () => {
+    cloud.as("me");
+    const counts: string[] = [];
+    const stop = listenUnreadCount(
+      "me",
+      "you",
+      (n) => counts.push(n),
+      () => counts.push("error"),
+    );
+    await vi.waitFor(() => expect(counts).toEqual(["0"]));
+    // The summary is written before the message: the count still reaches each new message.
+    await send("you", "me", "text", "a");
+    await vi.waitFor(() => expect(counts.at(-1)).toBe("1"));
+    await send("you", "me", "text", "b");
+    await send("me", "you", "text", "mine");
+    await vi.waitFor(() => expect(counts.at(-1)).toBe("2"));
+    // Opening the conversation: the marked messages go from the count at once.
+    updateUnread("me", "you");
+    await vi.waitFor(() => expect(counts.at(-1)).toBe("0"));
+    const seen = counts.length;
+    await send("you", "me", "text", "later");
+    await vi.waitFor(async () =>
+      expect(
+        (await all("users/me/message/you/chats")).every((m) => m.data.unread === "true" || m.data.senderUid === "me"),
+      ).toBe(true),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    expect(counts.slice(seen).every((n) => n === "0")).toBe(true);
+    stop();
+    // A bad id builds no path and reports nothing.
+    const none: string[] = [];
+    listenUnreadCount(
+      "me",
+      "you/chats",
+      (n) => none.push(n),
+      () => none.push("error"),
+    )();
+    expect(none).toEqual([]);
   });
 
   it("keeps one listener per member and partner; a change of member ends them", async () => {

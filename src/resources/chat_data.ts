@@ -70,17 +70,62 @@ export async function getLengthOFUnreadMessages({
   return String((await getDocs(unreadFor(currentUserUid, otherUserName))).size);
 }
 
+/**
+ * The number of the partner's unread messages in the member's copy, live, as decimal text. Follows the
+ * messages themselves: a conversation's summary is written before its new message lands, so a count
+ * read when the summary changes would miss that message. While a read-marking listener runs for the
+ * pair, only the messages it failed to mark count, so one marked as it arrives never shows.
+ */
+export function listenUnreadCount(
+  me: string,
+  partner: string,
+  onCount: (count: string) => void,
+  onError: (error: unknown) => void,
+): Unsubscribe {
+  if (!isValidStoreId(me) || !isValidStoreId(partner)) return never;
+  const key = pairKey(me, partner);
+  let ids: string[] | null = null;
+  const report = () => {
+    if (ids === null) return;
+    const failed = unmarked.get(key);
+    onCount(String(failed ? ids.filter((id) => failed.has(id)).length : ids.length));
+  };
+  markingChanged.add(report);
+  const stop = onSnapshot(
+    unreadFor(me, partner),
+    (snap) => {
+      ids = snap.docs.map((d) => d.id);
+      report();
+    },
+    onError,
+  );
+  return () => {
+    markingChanged.delete(report);
+    stop();
+  };
+}
+
+const pairKey = (me: string, partner: string) => JSON.stringify([me, partner]);
+
 // The read-marking listeners: one per member and partner, kept while the app runs and that member stays
 // signed in (a later tap on the same row adds none).
 const markers = new Map<string, Unsubscribe>();
 let markersOwner: string | null = null;
 let watchingAuth: Unsubscribe | null = null;
+// The messages each listener failed to mark (the next snapshot tries them again).
+const unmarked = new Map<string, Set<string>>();
+const markingChanged = new Set<() => void>();
+const tellMarking = () => {
+  for (const report of markingChanged) report();
+};
 
 /** Ends every read-marking listener (the signed-in member changed). */
 export function stopReadMarking(): void {
   for (const stop of markers.values()) stop();
   markers.clear();
+  unmarked.clear();
   markersOwner = null;
+  tellMarking();
 }
 
 /** The number of read-marking listeners running (for tests and measurements). */
@@ -101,10 +146,12 @@ export function updateUnread(me: string, partner: string): void {
       if (markersOwner !== null && user?.uid !== markersOwner) stopReadMarking();
     });
   }
-  const key = JSON.stringify([me, partner]);
+  const key = pairKey(me, partner);
   if (markers.has(key)) return;
   // A document already being marked is not marked again by the snapshots that arrive meanwhile.
   const pending = new Set<string>();
+  const failed = new Set<string>();
+  unmarked.set(key, failed);
   const stop = onSnapshot(
     unreadFor(me, partner),
     (snap) => {
@@ -112,14 +159,27 @@ export function updateUnread(me: string, partner: string): void {
         if (pending.has(d.id)) continue;
         pending.add(d.id);
         updateDoc(d.ref, { unread: "true" }).then(
-          () => pending.delete(d.id),
-          () => pending.delete(d.id),
+          () => {
+            pending.delete(d.id);
+            if (failed.delete(d.id)) tellMarking();
+          },
+          () => {
+            pending.delete(d.id);
+            failed.add(d.id);
+            tellMarking();
+          },
         );
       }
     },
-    (error) => console.log(error instanceof Error ? error.message : String(error)),
+    (error) => {
+      console.log(error instanceof Error ? error.message : String(error));
+      // Nothing is marked any more: the count shows every unread message again.
+      if (unmarked.get(key) === failed) unmarked.delete(key);
+      tellMarking();
+    },
   );
   markers.set(key, stop);
+  tellMarking();
 }
 
 /**

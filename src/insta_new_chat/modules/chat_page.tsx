@@ -5,21 +5,21 @@ import CloseIcon from "@mui/icons-material/Close";
 import DeleteIcon from "@mui/icons-material/Delete";
 import SearchIcon from "@mui/icons-material/Search";
 import { AppBar, Avatar, Button, ButtonBase, Checkbox, Divider, Paper, Toolbar, useTheme } from "@mui/material";
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import { Person } from "../../models/person";
 import type { Timestamp } from "../../platform/firestore";
 import {
   type ChatDocument,
   deleteMarkedChats,
-  getLengthOFUnreadMessages,
   listenSummaries,
+  listenUnreadCount,
   updateUnread,
 } from "../../resources/chat_data";
 import { Repository } from "../../resources/repository";
 import { showDialog } from "../../toolkit/dialogs";
 import { useStream } from "../../toolkit/hooks";
 import { useLongPress } from "../../toolkit/long_press";
-import { useBackHandler, useNavigator, useRoute } from "../../toolkit/navigator";
+import { useBackHandler, useNavigator } from "../../toolkit/navigator";
 import { route } from "../../toolkit/routes";
 import { NoPostMessage } from "../../widgets/no_post_message";
 import { FadingCircleSpinner } from "../../widgets/spinners";
@@ -46,19 +46,11 @@ const text = (d: ChatDocument, key: string): string | null => {
 export function ChatPage(): ReactNode {
   const theme = useTheme();
   const nav = useNavigator();
-  const { isCurrent } = useRoute();
   const [repository] = useState(() => new Repository());
   const [member, setMember] = useState<Person>(() => new Person());
   const [memberList, setMemberList] = useState<Person[]>([]);
   const [selectionMode, setSelectionMode] = useState(false);
   const [selectAll, setSelectAll] = useState(true);
-  // Counts are read again when the member comes back to this page.
-  const [returns, setReturns] = useState(0);
-  const wasCurrent = useRef(isCurrent);
-  useEffect(() => {
-    if (isCurrent && !wasCurrent.current) setReturns((n) => n + 1);
-    wasCurrent.current = isCurrent;
-  }, [isCurrent]);
 
   useEffect(() => {
     let live = true;
@@ -221,7 +213,6 @@ export function ChatPage(): ReactNode {
             <ChatRow
               doc={d}
               me={me}
-              returns={returns}
               selectionMode={selectionMode}
               onTap={() => (selectionMode ? setMark(d, d.get("check") !== true) : open(d))}
               onLongPress={() => {
@@ -251,14 +242,9 @@ function BarItem({ icon, label, onClick }: { icon: ReactNode; label: string; onC
   );
 }
 
-function millisOf(value: unknown): number | null {
-  return value && typeof value === "object" && "toMillis" in value ? (value as Timestamp).toMillis() : null;
-}
-
 function ChatRow({
   doc,
   me,
-  returns,
   selectionMode,
   onTap,
   onLongPress,
@@ -266,7 +252,6 @@ function ChatRow({
 }: {
   doc: ChatDocument;
   me: string;
-  returns: number;
   selectionMode: boolean;
   onTap: () => void;
   onLongPress: () => void;
@@ -275,23 +260,13 @@ function ChatRow({
   const theme = useTheme();
   const press = useLongPress({ onLongPress });
   const [count, setCount] = useState<string | null>(null);
-  const lastSeen = millisOf(doc.get("lastSeen"));
   const messageText = text(doc, "messageText");
   const partner = doc.id;
-  // The count is read when the row appears, when its last message changes and on return to the list.
+  // The count follows the messages while the row is shown; a failed listen leaves the spinner.
   useEffect(() => {
-    let live = true;
-    void returns;
-    void lastSeen;
-    void messageText;
-    getLengthOFUnreadMessages({ currentUserUid: me, otherUserName: partner }).then(
-      (n) => live && setCount(n),
-      () => {},
-    );
-    return () => {
-      live = false;
-    };
-  }, [me, partner, lastSeen, messageText, returns]);
+    setCount(null);
+    return listenUnreadCount(me, partner, setCount, () => setCount(null));
+  }, [me, partner]);
 
   const photo = text(doc, "photo");
   if (photo === null) {
