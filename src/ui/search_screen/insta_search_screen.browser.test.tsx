@@ -1,5 +1,7 @@
 // The search tab's explore paging with the data layer stood in for: one next-page read per list at a
 // time, the spinners' rules, and a refresh that a late next page cannot undo.
+
+import { ThemeProvider } from "@mui/material";
 import { afterEach, beforeEach, describe, expect, inject, test, vi } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
@@ -7,6 +9,7 @@ import { deleteApp, type FirebaseApp, initializeApp, setDefaultApp } from "../..
 import type { StoreDocument } from "../../resources/firebase_provider";
 import { Repository } from "../../resources/repository";
 import { Navigator } from "../../toolkit/navigator";
+import { standardLightTheme, zumarloDarkTheme } from "../themes";
 import { InstaSearchScreen } from "./insta_search_screen";
 
 const account = { uid: "me", email: null, displayName: "Me", photoURL: null };
@@ -65,11 +68,13 @@ function standIn() {
   return { next, pendingNext, firstPages: () => firstPages };
 }
 
-async function open() {
+async function open(theme = zumarloDarkTheme()) {
   await render(
-    <div style={{ position: "relative", width: 390, height: 700 }}>
-      <Navigator home={<InstaSearchScreen />} />
-    </div>,
+    <ThemeProvider theme={theme}>
+      <div style={{ position: "relative", width: 390, height: 700 }}>
+        <Navigator home={<InstaSearchScreen />} />
+      </div>
+    </ThemeProvider>,
   );
   const grid = page.getByRole("list", { name: "Explore" });
   await expect.element(grid).toBeVisible();
@@ -137,5 +142,34 @@ describe("InstaSearchScreen explore paging", () => {
     row.dispatchEvent(new Event("scroll"));
     await expect.poll(() => next.mock.calls.length).toBe(1);
     await expect.element(page.getByRole("progressbar", { name: "Loading more contests" })).not.toBeInTheDocument();
+  });
+});
+
+/** WCAG contrast ratio of two computed "rgb(...)" colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string) => {
+    const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+      const x = Number(v) / 255;
+      return x <= 0.03928 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+describe("InstaSearchScreen title bar", () => {
+  test.each([
+    ["dark", zumarloDarkTheme],
+    ["light", standardLightTheme],
+  ])("in the %s theme the chosen tab and the pill's text stand out from the bar", async (_name, theme) => {
+    standIn();
+    await open(theme());
+    const bar = getComputedStyle(document.querySelector("header") as HTMLElement).backgroundColor;
+    const chosen = page.getByRole("tab", { name: "Explore" }).element();
+    expect(chosen.getAttribute("aria-selected")).toBe("true");
+    expect(contrast(getComputedStyle(chosen).color, bar)).toBeGreaterThanOrEqual(3);
+    const pill = page.getByText("Search username, tags, and more").element();
+    expect(contrast(getComputedStyle(pill).color, bar)).toBeGreaterThanOrEqual(3);
   });
 });

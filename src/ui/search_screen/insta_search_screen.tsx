@@ -160,7 +160,7 @@ export function InstaSearchScreen(): ReactNode {
         borderRadius: 999,
         background: SEARCH_BLUE,
         padding: "8px 16px",
-        color: "#fff",
+        color: theme.palette.text.primary,
       }}
     >
       <SearchIcon aria-hidden="true" />
@@ -313,7 +313,8 @@ export function InstaSearchScreen(): ReactNode {
           variant="fullWidth"
           textColor="inherit"
           aria-label="Search tab views"
-          sx={{ "& .MuiTab-root": { color: "#9e9e9e" }, "& .Mui-selected": { color: "#fff" } }}
+          // The bar has the page's colour, so the chosen tab takes the page's text colour to stay visible.
+          sx={{ "& .MuiTab-root": { color: "#9e9e9e" }, "& .Mui-selected": { color: theme.palette.text.primary } }}
         >
           <Tab icon={<FilterIcon />} aria-label="Explore" id="search-tab-explore" />
           <Tab
