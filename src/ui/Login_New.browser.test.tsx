@@ -35,6 +35,11 @@ describe("LoginZumarlo", () => {
       await expect.element(page.getByRole("menu")).toHaveTextContent("FeedbackPrivacy PolicyTerms & Services");
       await page.getByRole("menuitem", { name: entry }).click();
       expect(navigatorKey.current?.routes().map((r) => r.name)).toEqual(["LoginZumarlo", pageName]);
+      // A legal page names itself once, in its app bar: a title repeated in the text is ambiguous.
+      if (pageName === "InfoPage") {
+        await expect.element(page.getByRole("heading", { name: entry })).toBeVisible();
+        expect(page.getByText(entry).elements()).toHaveLength(1);
+      }
       navigatorKey.current?.pop();
     }
   });

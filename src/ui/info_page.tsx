@@ -38,6 +38,7 @@ function Link({ href, children }: { href: string; children: ReactNode }): ReactN
   );
 }
 
+// The page's app bar carries the title, so the documents do not repeat it.
 function LegalDocument({ children }: { children: ReactNode }): ReactNode {
   return <article style={{ lineHeight: 1.5, fontSize: 15 }}>{children}</article>;
 }
@@ -61,7 +62,6 @@ function PrivacyPolicy(): ReactNode {
   const { name, website, email } = settings.operator;
   return (
     <LegalDocument>
-      <h2>Privacy Policy</h2>
       <p>
         {name} ("we", "us") built the Zumarlo app as a free social network for sharing and judging photos. This page
         tells you what information we collect when you use the app, why we collect it and how you can reach us about it.
@@ -177,7 +177,6 @@ function TermsOfUse(): ReactNode {
   const { name, website } = settings.operator;
   return (
     <LegalDocument>
-      <h2>Terms & Services</h2>
       <p>
         These terms govern your use of the Zumarlo app, which is run by {name}; more about us and about the app is on{" "}
         <Link href={website}>{website}</Link>. By signing in to Zumarlo you accept these terms; if you do not accept
