@@ -183,7 +183,8 @@ export function AlertDialog({
       aria-modal="true"
       aria-labelledby={title ? titleId : undefined}
       elevation={24}
-      sx={{ borderRadius: "4px", minWidth: 280, maxWidth: 560, overflowY: "auto" }}
+      // On the narrowest phones the insets win over the least width, as on a phone.
+      sx={{ borderRadius: "4px", minWidth: "min(280px, 100%)", maxWidth: 560, overflowY: "auto" }}
       style={style}
     >
       {title !== undefined && (

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { showDialog, showMenu } from "./dialogs";
+import { AlertDialog, showDialog, showMenu } from "./dialogs";
 import { Navigator, type NavigatorState, navigatorKey, withName } from "./navigator";
 
 function Counter({ label }: { label: string }) {
@@ -24,9 +24,9 @@ function PageC() {
   return <Counter label="C" />;
 }
 
-async function mount(): Promise<NavigatorState> {
+async function mount(width = 390): Promise<NavigatorState> {
   await render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
+    <div style={{ position: "relative", width, height: 844 }}>
       <Navigator home={<PageA />} />
     </div>,
   );
@@ -125,6 +125,19 @@ describe("dialogs", () => {
     await page.getByRole("button", { name: "OK" }).click();
     expect(await closed).toBe("ok");
     expect(names(nav)).toEqual(["PageA"]);
+  });
+
+  test.each([320, 360, 430])("an alert box at %i px keeps its 40 px insets and stays centred", async (width) => {
+    await mount(width);
+    showDialog({ builder: () => <AlertDialog content="This Feature is under Maintenance" /> });
+    await expect.element(page.getByRole("alertdialog")).toBeVisible();
+    const box = page.getByRole("alertdialog").element().getBoundingClientRect();
+    const frame = document.querySelector<HTMLElement>('[data-route="PageA"]')?.getBoundingClientRect();
+    if (!frame) throw new Error("no frame");
+    const left = box.left - frame.left;
+    const right = frame.right - box.right;
+    expect(left).toBeGreaterThanOrEqual(40);
+    expect(Math.abs(left - right)).toBeLessThan(1);
   });
 
   test.each([
