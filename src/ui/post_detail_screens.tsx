@@ -2,7 +2,9 @@
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import { AppBar, CircularProgress, IconButton, Toolbar, Typography, useTheme } from "@mui/material";
 import { type ReactNode, useMemo } from "react";
+import { type Firestore, getDocs, getFirestore, limit, query, where } from "../platform/firestore";
 import { Repository } from "../resources/repository";
+import { collectionAt } from "../resources/store_paths";
 import { useFuture } from "../toolkit/hooks";
 import { useNavigator } from "../toolkit/navigator";
 import type { FeedRepository, Member, PostDoc } from "./feed/types";
@@ -21,16 +23,48 @@ function PostPlace({
   index: number;
   currentuser: Member | null;
 }): ReactNode {
-  const ownerUid = textField(list[index], "ownerUid");
+  const element = list[index];
+  const ownerUid = textField(element, "ownerUid");
   const owner = useFuture(() => uidToUserConverter(repo, ownerUid), [repo, ownerUid]);
-  if (owner.state !== "done" || !owner.data) {
+  const post = useFuture(() => postOfListElement(getFirestore(), element), [element.ref.path]);
+  const cardList = useMemo(
+    () => (post.data && post.data !== element ? list.map((d, i) => (i === index ? (post.data as PostDoc) : d)) : list),
+    [list, index, element, post.data],
+  );
+  if (owner.state !== "done" || !owner.data || post.state !== "done") {
     return (
       <div style={{ display: "flex", justifyContent: "center", padding: 16 }}>
         <CircularProgress size={50} style={{ color: "#070b12" }} aria-label="Loading post" />
       </div>
     );
   }
-  return <PostCard list={list} index={index} user={owner.data} currentuser={currentuser} />;
+  return <PostCard list={cardList} index={index} user={owner.data} currentuser={currentuser} />;
+}
+
+/**
+ * The post a list element stands for. A tag's copy (Tags/<tag>/tagpost/<id>) has an id of its own, so
+ * the card would comment, vote, rate and delete on a post that does not exist (and delete the real
+ * post's pictures): it is found again among its owner's posts by its first picture's address (and,
+ * should several posts share that address, by its caption). A post is itself; a copy whose post cannot
+ * be found (or read) is shown as it is.
+ */
+export async function postOfListElement(db: Firestore, element: PostDoc): Promise<PostDoc> {
+  const segments = element.ref.path.split("/");
+  if (segments.length === 4 && segments[0] === "users" && segments[2] === "post") return element;
+  const ownerUid = textField(element, "ownerUid");
+  const imgUrl = textField(element, "imgUrl");
+  if (!ownerUid || !imgUrl) return element;
+  try {
+    const found = (
+      await getDocs(query(collectionAt(db, "users", ownerUid, "post"), where("imgUrl", "==", imgUrl), limit(20)))
+    ).docs;
+    if (found.length === 1) return found[0];
+    const caption = textField(element, "caption");
+    return found.find((d) => textField(d, "caption") === caption) ?? element;
+  } catch (e) {
+    console.log(e);
+    return element;
+  }
 }
 
 /** The owner of a post as a `Person`; null when the member has no document. */
