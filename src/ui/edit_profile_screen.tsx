@@ -375,7 +375,8 @@ export function EditProfileScreen(props: EditProfileProps): ReactNode {
             checked={effectivePrivate}
             slotProps={{ input: { "aria-label": "Private Mode" } }}
             onChange={(e) => {
-              console.log(`switch value=\n${e.target.checked}`);
+              console.log("switch value=");
+              console.log(e.target.checked);
               setIsPrivate(e.target.checked);
             }}
           />

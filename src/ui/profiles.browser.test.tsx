@@ -523,6 +523,29 @@ describe("the profile editor", () => {
     expect(restartShell).not.toHaveBeenCalled();
   });
 
+  test.each([
+    [1, true],
+    [2, false],
+  ])(
+    "Private Mode flipped %i times prints each value on the line after its label and saves %s",
+    async (flips, saved) => {
+      const log = vi.spyOn(console, "log");
+      await show(<EditProfileScreen {...props} />);
+      const save = page.getByRole("button", { name: "Save" });
+      await expect.element(save).toBeEnabled();
+      const lines: unknown[][] = [];
+      for (let i = 0; i < flips; i++) {
+        log.mockClear();
+        await page.getByLabelText("Private Mode").click();
+        lines.push(...log.mock.calls);
+      }
+      const expected = Array.from({ length: flips }, (_, i) => [["switch value="], [i % 2 === 0]]).flat();
+      expect(lines).toEqual(expected);
+      await save.click();
+      await vi.waitFor(async () => expect((await stored("users/me"))?.isPrivate).toBe(saved));
+    },
+  );
+
   test("the e-mail cannot be edited: a tap says so", async () => {
     await show(<EditProfileScreen {...props} />);
     await page.getByLabelText("Email address").click();
