@@ -2,7 +2,7 @@
 // that posts a new comment.
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import FavoriteBorderIcon from "@mui/icons-material/FavoriteBorder";
-import { AppBar, Avatar, Button, CircularProgress, IconButton, TextField, Toolbar, Typography } from "@mui/material";
+import { AppBar, Avatar, Button, IconButton, TextField, Toolbar, Typography } from "@mui/material";
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import {
   type DocumentReference,
@@ -17,6 +17,7 @@ import { collectionUnder } from "../resources/store_paths";
 import { AlertDialog, showDialog } from "../toolkit/dialogs";
 import { useFuture, useMounted, useStream } from "../toolkit/hooks";
 import { useNavigator } from "../toolkit/navigator";
+import { FadingCircleSpinner } from "../widgets/spinners";
 import { type CommentTarget, fetchLike, postComment, postReply, toggleLike } from "./feed/comments_logic";
 import { LinkifiedText } from "./feed/linkified_text";
 import type { Member } from "./feed/types";
@@ -122,7 +123,7 @@ export function CommentsScreen({ postReference, user, ownerUid, postId, ownerNam
         <div ref={list} style={{ flex: "0 1 auto", overflowY: "auto", minHeight: 0 }}>
           {docs === null ? (
             <div style={{ display: "flex", justifyContent: "center", padding: 40 }}>
-              <CircularProgress size={50} style={{ color: "#3aa2fb" }} aria-label="Loading comments" />
+              <FadingCircleSpinner color="#3aa2fb" size={50} cycleMs={300} label="Loading comments" />
             </div>
           ) : (
             <ul aria-label="Comments" style={{ listStyle: "none", margin: 0, padding: 0 }}>

@@ -7,6 +7,12 @@ describe("spinners", () => {
   test.each([
     ["three bounce", <ThreeBounceSpinner key="a" color="#3aa2fb" size={20} label="Updating" />, 3, "1.4s"],
     ["fading circle", <FadingCircleSpinner key="b" color="#3aa2fb" size={40} label="Updating" />, 12, "1.2s"],
+    [
+      "fast fading circle",
+      <FadingCircleSpinner key="c" color="#3aa2fb" size={50} label="Updating" cycleMs={300} />,
+      12,
+      "0.3s",
+    ],
   ])(
     "%s: a named progress mark whose dots run one cycle in its time, in the given colour",
     async (_n, el, dots, cycle) => {

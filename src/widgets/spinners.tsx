@@ -63,20 +63,21 @@ export function ThreeBounceSpinner({
   );
 }
 
-/** Twelve dots on a circle, each fading in and out in turn. */
+/** Twelve dots on a circle, each fading in and out in turn (one cycle in `cycleMs`). */
 export function FadingCircleSpinner({
   color = "#3aa2fb",
   size = 50,
   label = "Loading",
   style,
-}: SpinnerProps): ReactNode {
+  cycleMs = FADING_CIRCLE_MS,
+}: SpinnerProps & { cycleMs?: number }): ReactNode {
   const dot = size * 0.15;
   return (
     <span
       role="progressbar"
       aria-label={label}
       data-spinner="fading-circle"
-      data-cycle-ms={FADING_CIRCLE_MS}
+      data-cycle-ms={cycleMs}
       style={{ position: "relative", display: "inline-block", width: size, height: size, ...style }}
     >
       <Keyframes />
@@ -101,7 +102,7 @@ export function FadingCircleSpinner({
               height: dot,
               borderRadius: "50%",
               background: color,
-              animation: `zumarlo-fading-circle ${FADING_CIRCLE_MS}ms ${((i - 12) * FADING_CIRCLE_MS) / 12}ms infinite ease-in-out both`,
+              animation: `zumarlo-fading-circle ${cycleMs}ms ${((i - 12) * cycleMs) / 12}ms infinite ease-in-out both`,
             }}
           />
         </span>
