@@ -1,12 +1,17 @@
 // What the feed subscribes to, it stops: the vote counts' live queries when their post leaves the
-// list or the feed goes, and the lifecycle observer when the feed goes.
+// list or the feed goes, and the lifecycle observer when the feed goes; so do the comments screen and
+// the raters list when they are closed.
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import type { Engine } from "../../../cloud/engine/engine";
 import { setDefaultApp } from "../../platform/app";
 import { observerCount } from "../../platform/app_lifecycle";
-import { deleteDoc, doc } from "../../platform/firestore";
+import { deleteDoc, doc, getFirestore } from "../../platform/firestore";
+import { navigatorKey } from "../../toolkit/navigator";
+import { CommentsScreen } from "../comments_screen";
+import { RatedBy } from "../rated_by";
 import { ZumarloFeedScreen } from "../zumarlo_feed_screen";
-import { freshStore, inNavigator, operatorDb, post, pullFromTop, put, seedMembers } from "./test_fixture";
+import { freshStore, inNavigator, member, operatorDb, post, pullFromTop, put, seedMembers } from "./test_fixture";
 
 let engine: Engine;
 beforeEach(async () => {
@@ -46,3 +51,52 @@ test("a two-image post that leaves the list takes its vote counts' listeners wit
   await expect.element(screen.getByText("Stays")).toBeVisible();
   await expect.poll(() => engine.listenerCounts().queries).toBe(withBoth - 2);
 });
+
+test.each([
+  [
+    "the comments screen (comments, their replies and likes, the replies' likes)",
+    () => (
+      <CommentsScreen
+        postReference={doc(getFirestore(), "users/owner/post/p1")}
+        user={member("me", "Me")}
+        ownerUid="owner"
+        postId="p1"
+        ownerName="Owner"
+      />
+    ),
+    "Comment by Rita",
+    4,
+  ],
+  [
+    "the raters list (the viewer's following, the ratings)",
+    () => <RatedBy currentUserUid="me" postId="p1" postOwnerUid="owner" />,
+    "Rating by Rita",
+    2,
+  ],
+] as [string, () => ReactElement, string, number][])(
+  "closing %s stops its live reads",
+  async (_name, screen, row, live) => {
+    await put("users/owner/post/p1", post("owner", "Talked about"));
+    await put("users/owner/post/p1/comments/c1", {
+      ownerName: "Rita",
+      ownerPhotoUrl: "",
+      comment: "Nice",
+      timestamp: null,
+      ownerUid: "rita",
+    });
+    await put("users/owner/post/p1/comments/c1/reply/r1", { reply: "Thanks", replyByName: "Owner", timeStamp: null });
+    await put("users/owner/post/p1/starRatings/rita", {
+      ownerUid: "rita",
+      ownerName: "Rita",
+      ownerPhotoUrl: "",
+      rating: "4.0",
+    });
+    const view = await inNavigator(<div />);
+    const before = engine.listenerCounts();
+    void navigatorKey.current?.push(screen());
+    await expect.element(view.getByRole("listitem", { name: row })).toBeVisible();
+    await expect.poll(() => engine.listenerCounts().queries).toBe(before.queries + live);
+    await view.getByRole("button", { name: "Back" }).click();
+    await expect.poll(() => engine.listenerCounts()).toEqual(before);
+  },
+);
