@@ -83,7 +83,6 @@ export function FadingCircleSpinner({
       <Keyframes />
       {Array.from({ length: 12 }, (_, i) => (
         <span
-          // biome-ignore lint/suspicious/noArrayIndexKey: fixed ring of dots
           key={i}
           style={{
             position: "absolute",
