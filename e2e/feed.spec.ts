@@ -2,84 +2,10 @@
 // and share an invitation whose link carries the referral code whole.
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { cloudOperator, signInThroughChooser, startedCloud, uniqueEmail } from "./helpers";
+import { openSignedIn, type SeededMember, seedFollow, seedMember, seedPost } from "./members";
 
-interface Member {
-  uid: string;
-  email: string;
-  name: string;
-}
-
-function personMap(m: Member, referalCode: string) {
-  return {
-    uid: m.uid,
-    email: m.email,
-    photoUrl: `${startedCloud.url}/assets/img1.jpg`,
-    displayName: m.name,
-    followers: "0",
-    following: "0",
-    bio: "",
-    posts: 1,
-    phone: "5550100",
-    userId: m.uid,
-    state: "online",
-    admin: false,
-    referalCode,
-    referedBy: "",
-    points: 100,
-    badges: "",
-    isPrivate: null,
-  };
-}
-
-/** A member with a completed profile, not yet signed in anywhere. */
-async function member(name: string, referalCode = "Ab12Cd"): Promise<Member> {
-  const op = cloudOperator();
-  const m: Member = {
-    uid: `${name.toLowerCase()}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`,
-    email: uniqueEmail(name),
-    name,
-  };
-  await op.createAccount({ email: m.email, displayName: m.name, uid: m.uid });
-  await op.seed({ [`users/${m.uid}`]: personMap(m, referalCode) });
-  return m;
-}
-
-async function follow(follower: Member, followed: Member): Promise<void> {
-  await cloudOperator().seed({
-    [`users/${follower.uid}/following/${followed.uid}`]: { uid: followed.uid, name: followed.name, photo: "" },
-    [`users/${followed.uid}/followers/${follower.uid}`]: { uid: follower.uid, name: follower.name, photo: "" },
-  });
-}
-
-async function post(owner: Member, id: string, caption: string, two: boolean): Promise<string> {
-  await cloudOperator().seed({
-    [`users/${owner.uid}/post/${id}`]: {
-      ownerUid: owner.uid,
-      imgUrl: `${startedCloud.url}/assets/img2.jpg`,
-      caption,
-      location: "Lisbon",
-      time: { $serverTimestamp: true },
-      postOwnerName: owner.name,
-      postOwnerPhotoUrl: `${startedCloud.url}/assets/img1.jpg`,
-      imgUrl1: two ? `${startedCloud.url}/assets/img3.jpg` : "",
-      description: "",
-      ratedBy: two ? 0 : null,
-      ratedOnePostImageBy: two ? null : 0,
-      tag: "",
-    },
-  });
-  return id;
-}
-
-async function openFeedAs(browser: Browser, m: Member): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto("/");
-  await page.getByRole("button", { name: "Login with Google" }).click();
-  await signInThroughChooser(page, { email: m.email, name: m.name });
-  await expect(page.getByRole("feed", { name: "Feed" })).toBeVisible({ timeout: 15000 });
-  return page;
-}
+const openFeedAs = (browser: Browser, m: SeededMember) =>
+  openSignedIn(browser, m, { shown: (page) => page.getByRole("feed", { name: "Feed" }) });
 
 /** Picks `n` stars on the post's bar, as a finger on the star would. */
 async function pickStars(page: Page, post: ReturnType<Page["locator"]>, n: number): Promise<void> {
@@ -87,16 +13,16 @@ async function pickStars(page: Page, post: ReturnType<Page["locator"]>, n: numbe
   await page.locator(`label[for="${id}"]`).click();
 }
 
-function postOf(page: Page, owner: Member) {
+function postOf(page: Page, owner: SeededMember) {
   return page.getByRole("article", { name: `Post by ${owner.name}` });
 }
 
 test("one member votes and rates while the other watches the counts and arrows move", async ({ browser }) => {
-  const owner = await member("Olga");
-  const voter = await member("Viktor");
-  await post(owner, `p${Date.now()}`, "Which one?", true);
-  await follow(owner, owner);
-  await follow(voter, owner);
+  const owner = await seedMember("Olga");
+  const voter = await seedMember("Viktor");
+  await seedPost(owner, `p${Date.now()}`, { caption: "Which one?", two: true });
+  await seedFollow(owner, owner);
+  await seedFollow(voter, owner);
 
   const watcher = await openFeedAs(browser, owner);
   const acting = await openFeedAs(browser, voter);
@@ -139,11 +65,11 @@ test("one member votes and rates while the other watches the counts and arrows m
 });
 
 test("a comment thread with a reply and likes", async ({ browser }) => {
-  const owner = await member("Pia");
-  const guest = await member("Gus");
-  await post(owner, `c${Date.now()}`, "Talk to me", false);
-  await follow(owner, owner);
-  await follow(guest, owner);
+  const owner = await seedMember("Pia");
+  const guest = await seedMember("Gus");
+  await seedPost(owner, `c${Date.now()}`, { caption: "Talk to me" });
+  await seedFollow(owner, owner);
+  await seedFollow(guest, owner);
 
   const ownerPage = await openFeedAs(browser, owner);
   const guestPage = await openFeedAs(browser, guest);
@@ -186,9 +112,9 @@ test("a comment thread with a reply and likes", async ({ browser }) => {
 
 test("a shared invitation link reaches the sign-in screen with the referral code whole", async ({ browser }) => {
   const code = "A#b&C%";
-  const sharer = await member("Sara", code);
-  await post(sharer, `s${Date.now()}`, "Share me", false);
-  await follow(sharer, sharer);
+  const sharer = await seedMember("Sara", { referalCode: code });
+  await seedPost(sharer, `s${Date.now()}`, { caption: "Share me" });
+  await seedFollow(sharer, sharer);
   const page = await openFeedAs(browser, sharer);
   // The browser's own share sheet is absent here, so the app's sheet shows the text.
   const share = postOf(page, sharer).getByRole("button", { name: "Share" });

@@ -1,30 +1,9 @@
 // The shell and the feed as a new member meets them: nothing scrolls sideways on narrow phones, and
 // no serious accessibility finding on the sign-in screen, the feed and the drawer.
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./a11y";
+import { expectNoSidewaysScroll } from "./helpers";
 import { openSignedIn, seedFollow, seedMember, seedPost } from "./members";
-
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  const wide = await page.evaluate(() => {
-    const found: string[] = [];
-    const root = document.scrollingElement;
-    if (root && root.scrollWidth > root.clientWidth) found.push(`document ${root.scrollWidth}>${root.clientWidth}`);
-    for (const el of document.querySelectorAll<HTMLElement>("[data-phone-frame], [data-phone-frame] *")) {
-      const x = getComputedStyle(el).overflowX;
-      // A list made to scroll sideways (the search tab's contest row) says so.
-      if (el.hasAttribute("data-scrolls-sideways")) continue;
-      if (
-        (x === "auto" || x === "scroll" || el.hasAttribute("data-phone-frame")) &&
-        el.scrollWidth > el.clientWidth + 1
-      )
-        found.push(
-          `${el.tagName.toLowerCase()}${el.getAttribute("aria-label") ? `[${el.getAttribute("aria-label")}]` : ""} ${el.scrollWidth}>${el.clientWidth}`,
-        );
-    }
-    return found;
-  });
-  expect(wide).toEqual([]);
-}
 
 for (const width of [360, 320]) {
   test(`at ${width} px the feed and its bar fit the screen`, async ({ browser }) => {
@@ -32,7 +11,7 @@ for (const width of [360, 320]) {
     await seedPost(owner, `w${Date.now()}`, { two: true });
     await seedPost(owner, `v${Date.now()}`, { location: null });
     await seedFollow(owner, owner);
-    const page = await openSignedIn(browser, owner, { width, height: 780 });
+    const page = await openSignedIn(browser, owner, { context: { viewport: { width, height: 780 } } });
     await expect(page.getByRole("article")).toHaveCount(2);
     await expect(page.getByRole("button", { name: "Home", exact: true })).toBeInViewport({ ratio: 1 });
     await expect(page.getByRole("button", { name: "Profile", exact: true })).toBeInViewport({ ratio: 1 });

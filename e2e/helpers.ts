@@ -59,3 +59,26 @@ export async function signInThroughChooser(
   }
   await expect(sheet).toBeHidden();
 }
+
+/** Nothing in the phone frame scrolls sideways (a carousel's track is clipped, not scrolled). */
+export async function expectNoSidewaysScroll(page: Page): Promise<void> {
+  const wide = await page.evaluate(() => {
+    const found: string[] = [];
+    const root = document.scrollingElement;
+    if (root && root.scrollWidth > root.clientWidth) found.push(`document ${root.scrollWidth}>${root.clientWidth}`);
+    for (const el of document.querySelectorAll<HTMLElement>("[data-phone-frame], [data-phone-frame] *")) {
+      const x = getComputedStyle(el).overflowX;
+      // A list made to scroll sideways (the search tab's contest row) says so.
+      if (el.hasAttribute("data-scrolls-sideways")) continue;
+      if (
+        (x === "auto" || x === "scroll" || el.hasAttribute("data-phone-frame")) &&
+        el.scrollWidth > el.clientWidth + 1
+      )
+        found.push(
+          `${el.tagName.toLowerCase()}${el.getAttribute("aria-label") ? `[${el.getAttribute("aria-label")}]` : ""} ${el.scrollWidth}>${el.clientWidth}`,
+        );
+    }
+    return found;
+  });
+  expect(wide).toEqual([]);
+}

@@ -6,12 +6,6 @@ import { expectNoSeriousA11yViolations } from "./a11y";
 import { cloudOperator, startedCloud } from "./helpers";
 import { openSignedIn, type SeededMember, seedFollow, seedMember, seedPost } from "./members";
 
-async function makePrivate(m: SeededMember): Promise<void> {
-  const op = cloudOperator();
-  const own = (await op.document(`users/${m.uid}`)) ?? {};
-  await op.seed({ [`users/${m.uid}`]: { ...own, isPrivate: true } });
-}
-
 async function openOwnProfile(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Profile", exact: true }).click();
   await expect(page.getByRole("button", { name: "Edit profile" })).toBeVisible();
@@ -26,17 +20,14 @@ test("a private account: locked until followed, counted, removed, and the follow
   browser,
 }) => {
   const a = await seedMember("Alma");
-  const b = await seedMember("Bruno");
-  await makePrivate(b);
+  const b = await seedMember("Bruno", { isPrivate: true });
   // B follows A, so A finds B in A's own followers list.
   await seedFollow(b, a);
   const picture = `${startedCloud.url}/assets/img3.jpg?private=${b.uid}`;
-  await seedPost(b, `bp${Date.now()}`, { caption: "Private one" });
-  const op = cloudOperator();
-  const [postDoc] = await op.query({ collection: `users/${b.uid}/post` });
   // Without its counter the post stays out of the search tab's explore grid, which lists every
   // member's posts and loads with the home screen.
-  await op.seed({ [postDoc.path]: { ...postDoc.data, imgUrl: picture, ratedOnePostImageBy: null } });
+  await seedPost(b, `bp${Date.now()}`, { caption: "Private one", imgUrl: picture, ratedOnePostImageBy: null });
+  const op = cloudOperator();
 
   const pageA = await openSignedIn(browser, a);
   const asked: string[] = [];
@@ -241,7 +232,7 @@ test("the editor saves name and privacy, changes the photo, and restarts on the 
 });
 
 test("Share and Earn works again after a failed link", async ({ browser }) => {
-  const a = await seedMember("Eva", "Ev4Cd5");
+  const a = await seedMember("Eva", { referalCode: "Ev4Cd5" });
   const pageA = await openSignedIn(browser, a);
   await openOwnProfile(pageA);
   // This page's first shortening fails; the cloud's own switch is shared by every journey running.
