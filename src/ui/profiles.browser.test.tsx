@@ -4,26 +4,21 @@
 import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
-import { Engine } from "../../cloud/engine/engine";
-import { inProcessCloud } from "../../cloud/in_process";
-import { Person } from "../models/person";
-import { initializeApp, setDefaultApp } from "../platform/app";
+import { setDefaultApp } from "../platform/app";
 import type { CloudChannel, InProcessCloud, StoreTransport } from "../platform/cloud_socket";
-import { type DocumentData, doc, getDoc, getFirestore, setDoc, Timestamp } from "../platform/firestore";
+import { type DocumentData, doc, getDoc, Timestamp } from "../platform/firestore";
 import { Repository } from "../resources/repository";
-import { Navigator } from "../toolkit/navigator";
 import { EditProfileScreen } from "./edit_profile_screen";
 import { Followers, UserFollowingPage } from "./Followers";
+import { post as feedPost, freshStore, member, operatorDb, put, putMember } from "./feed/test_fixture";
 import { InstaFriendProfileScreen } from "./insta_friend_profile_screen";
 import { InstaProfileScreenGoogle } from "./insta_profile_screen_google";
+import { inNavigator } from "./screen_test_support";
 
 vi.mock("./feed/share_run", () => ({ createDynamicLink: vi.fn() }));
 vi.mock("./my_app", async (original) => ({ ...(await original<typeof import("./my_app")>()), restartShell: vi.fn() }));
 const { restartShell } = await import("./my_app");
 
-let engine: Engine;
-let n = 0;
 /** Every store operation the signed-in app sent, after the seeding. */
 let ops: string[] = [];
 
@@ -71,93 +66,31 @@ function countingCloud(inner: InProcessCloud): InProcessCloud {
   };
 }
 
-function signInAs(uid: string) {
-  const app = initializeApp(
-    {
-      inProcess: countingCloud(inProcessCloud(engine, { caller: { uid }, rulesDisabled: false, handlers: new Map() })),
-      testAuth: { uid },
-    },
-    `profiles-${++n}-${uid}`,
-  );
-  setDefaultApp(app);
-}
-
-/** Seeds past the rules, through an app of its own, so the counts start at the screen. */
-async function put(path: string, data: DocumentData) {
-  const operator = initializeApp(
-    { inProcess: inProcessCloud(engine, { caller: null, rulesDisabled: true, handlers: new Map() }) },
-    `seed-${++n}`,
-  );
-  await setDoc(doc(getFirestore(operator), path), data);
-}
-
 async function stored(path: string): Promise<DocumentData | undefined> {
-  const operator = initializeApp(
-    { inProcess: inProcessCloud(engine, { caller: null, rulesDisabled: true, handlers: new Map() }) },
-    `read-${++n}`,
-  );
-  return (await getDoc(doc(getFirestore(operator), path))).data();
+  return (await getDoc(doc(operatorDb(), path))).data();
 }
 
-function member(uid: string, name: string, extra: Partial<Person> = {}): DocumentData {
-  const p = new Person();
-  Object.assign(p, {
-    uid,
-    displayName: name,
-    photoUrl: "",
-    email: `${uid}@mail.test`,
-    followers: "0",
-    following: "0",
-    bio: "",
-    posts: 0,
-    phone: "",
-    userId: uid,
-    state: "online",
-    admin: false,
-    referalCode: "Ab12Cd",
-    referedBy: "",
-    points: 100,
-    badges: "",
-    isPrivate: null,
-    ...extra,
-  });
-  return p.toMap(p);
-}
-
+/** A post of `owner` made at 12:`minute` on the first day of 2026, with no pictures nor place. */
 const post = (owner: string, minute: number, two = false): DocumentData => ({
-  ownerUid: owner,
-  imgUrl: "",
-  caption: `c${minute}`,
+  ...feedPost(owner, `c${minute}`, two),
   location: "",
   time: Timestamp.fromMillis(Date.UTC(2026, 0, 1, 12, minute)),
-  postOwnerName: `Name ${owner}`,
   postOwnerPhotoUrl: "",
-  imgUrl1: two ? "" : "",
-  description: "",
-  ratedBy: two ? 0 : null,
-  ratedOnePostImageBy: two ? null : 0,
-  tag: "",
+  imgUrl1: "",
 });
 
 beforeEach(async () => {
-  engine = new Engine();
+  freshStore("me", { through: countingCloud });
   ops = [];
-  await put("users/me", member("me", "Me"));
-  await put("users/other", member("other", "Other"));
-  signInAs("me");
+  await putMember(member("me", "Me"));
+  await putMember(member("other", "Other"));
 });
 afterEach(() => {
   vi.restoreAllMocks();
   setDefaultApp(null);
 });
 
-function show(home: ReactElement) {
-  return render(
-    <div style={{ position: "relative", width: 390, height: 844, display: "flex", flexDirection: "column" }}>
-      <Navigator home={home} />
-    </div>,
-  );
-}
+const show = (home: ReactElement) => inNavigator(home, { column: true });
 
 const never = () => new Promise<never>(() => {});
 const settle = () => new Promise((r) => setTimeout(r, 150));
@@ -248,8 +181,8 @@ describe("the member profile", () => {
     ["", false],
     [null, false],
   ])("badges %j: badge pictures %s", async (badges, shown) => {
-    await put("users/other", member("other", "Other", { badges }));
-    await put("users/me", member("me", "Me", { badges }));
+    await putMember(member("other", "Other", { badges }));
+    await putMember(member("me", "Me", { badges }));
     const screen = await show(<InstaFriendProfileScreen name="Other" uid="other" />);
     await expect.element(page.getByRole("heading", { name: "Other" })).toBeVisible();
     expect(page.getByRole("img", { name: "Badge" }).elements()).toHaveLength(shown ? 1 : 0);
@@ -270,7 +203,7 @@ describe("the member profile", () => {
   });
 
   test("a private account: no post read until followed; a failed following read keeps them hidden", async () => {
-    await put("users/other", member("other", "Other", { isPrivate: true }));
+    await putMember(member("other", "Other", { isPrivate: true }));
     const reads = vi.spyOn(Repository.prototype, "retrieveTwoImagesUserPostImgUrl1Null");
     const ids = vi
       .spyOn(Repository.prototype, "fetchCurrentUserFollowingAndFollowers")
@@ -427,7 +360,7 @@ describe("the own profile", () => {
   });
 
   test("the name shows without its outer blanks; an empty bio leaves no line, a bio's address is a link", async () => {
-    await put("users/me", member("me", "  Me Spaced  ", { bio: "see https://example.com" }));
+    await putMember(member("me", "  Me Spaced  ", { bio: "see https://example.com" }));
     await show(<InstaProfileScreenGoogle />);
     await expect.element(page.getByRole("heading", { name: "Me Spaced", exact: true })).toBeVisible();
     expect(page.getByRole("heading", { level: 2 }).element().textContent).toBe("Me Spaced");
@@ -486,7 +419,7 @@ describe("the profile editor", () => {
     await put("users/me/post/p2", post("me", 2));
     await put("users/other/savepost/p1", { postUid: "p1", postOwnerName: "Me" });
     await put("users/other/following/me", { uid: "me", name: "Me", photo: "" });
-    await put("users/someone-else", member("someone-else", "Someone"));
+    await putMember(member("someone-else", "Someone"));
     await show(<EditProfileScreen {...props} />);
     const save = page.getByRole("button", { name: "Save" });
     await expect.element(save).toBeEnabled();

@@ -1,6 +1,6 @@
-// Shared by the component tests of the single post, the activity tab, the suggestions and saved
-// posts: a member signed in over an in-process store, the store's calls counted and failed at will,
-// and a screen rendered in the app's frame, theme and navigator.
+// Shared by the screens' browser tests: a member signed in over an in-process store, the store's
+// calls counted and failed at will, the same store past the access rules for seeding, member and post
+// records, and a screen mounted in the app's navigator (bare, or in the app's frame and theme).
 import type { ReactElement } from "react";
 import { render } from "vitest-browser-react";
 import type { Engine } from "../../cloud/engine/engine";
@@ -8,7 +8,7 @@ import { StoreError } from "../../cloud/engine/errors";
 import { inProcessCloud } from "../../cloud/in_process";
 import { Person } from "../models/person";
 import { initializeApp, setDefaultApp } from "../platform/app";
-import type { StoreTransport } from "../platform/cloud_socket";
+import type { InProcessCloud, StoreTransport } from "../platform/cloud_socket";
 import { type DocumentData, doc, type Firestore, getFirestore, setDoc } from "../platform/firestore";
 import { Navigator } from "../toolkit/navigator";
 import { PhoneFrame } from "../toolkit/phone_frame";
@@ -17,11 +17,20 @@ import { zumarloDarkTheme } from "./themes";
 
 let n = 0;
 
+export interface SignInOptions {
+  /** Wraps the signed-in app's cloud, for a test that watches the channel itself. */
+  through?: (cloud: InProcessCloud) => InProcessCloud;
+}
+
 /**
  * Signs `uid` in over `engine` as the default app; the store's calls go through `calls`. `admin` is
  * the same store past the access rules, for seeding and checking what the screen left.
  */
-export function signInAs(engine: Engine, uid: string): { db: Firestore; calls: StoreCalls; admin: Firestore } {
+export function signInAs(
+  engine: Engine,
+  uid: string,
+  { through = (cloud) => cloud }: SignInOptions = {},
+): { db: Firestore; calls: StoreCalls; admin: Firestore } {
   const admin = getFirestore(
     initializeApp(
       { inProcess: inProcessCloud(engine, { caller: null, rulesDisabled: true }), testAuth: { uid: "operator" } },
@@ -30,7 +39,7 @@ export function signInAs(engine: Engine, uid: string): { db: Firestore; calls: S
   );
   const app = initializeApp(
     {
-      inProcess: inProcessCloud(engine, { caller: { uid }, rulesDisabled: false, handlers: new Map() }),
+      inProcess: through(inProcessCloud(engine, { caller: { uid }, rulesDisabled: false, handlers: new Map() })),
       testAuth: { uid },
     },
     `screens-${++n}-${uid}`,
@@ -151,6 +160,25 @@ export function postMap(ownerUid: string, caption: string, two = false): Documen
     ratedOnePostImageBy: two ? null : 0,
     tag: "",
   };
+}
+
+/**
+ * Mounts `home` as the bottom route of a bare navigator on a phone-sized box; `column` lays the box
+ * out as a flex column, for screens that stretch to fill it.
+ */
+export function inNavigator(home: ReactElement, { column = false }: { column?: boolean } = {}) {
+  return render(
+    <div
+      style={{
+        position: "relative",
+        width: 390,
+        height: 844,
+        ...(column && { display: "flex", flexDirection: "column" }),
+      }}
+    >
+      <Navigator home={home} />
+    </div>,
+  );
 }
 
 /** Renders `home` as the bottom route of the app's navigator, in the phone frame and dark theme. */

@@ -4,104 +4,32 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { render } from "vitest-browser-react";
-import { Engine } from "../../../cloud/engine/engine";
-import { inProcessCloud } from "../../../cloud/in_process";
-import { Person } from "../../models/person";
-import { initializeApp, setDefaultApp } from "../../platform/app";
-import { collection, type DocumentData, doc, getDoc, getDocs, getFirestore, setDoc } from "../../platform/firestore";
+import type { Engine } from "../../../cloud/engine/engine";
+import { setDefaultApp } from "../../platform/app";
+import { collection, doc, getDoc, getDocs, getFirestore } from "../../platform/firestore";
 import { Repository } from "../../resources/repository";
-import { Navigator, navigatorKey } from "../../toolkit/navigator";
+import { navigatorKey } from "../../toolkit/navigator";
 import { CommentsScreen } from "../comments_screen";
 import { PostCard } from "../post_card";
 import { RatedBy } from "../rated_by";
 import { isTooLarge, ZumarloFeedScreen } from "../zumarlo_feed_screen";
 import { isOpenableLink, LinkifiedText, onOpen } from "./linkified_text";
 import { PostStarBar, RatingSummary } from "./ratings_view";
+import { freshStore, inNavigator, member, post, pullFromTop, put, seedMembers } from "./test_fixture";
 import type { PostDoc } from "./types";
 
 vi.mock("./share_run", () => ({ createDynamicLink: vi.fn() }));
 const { createDynamicLink } = await import("./share_run");
 
 let engine: Engine;
-let n = 0;
-
-function signInAs(uid: string) {
-  const app = initializeApp(
-    {
-      inProcess: inProcessCloud(engine, { caller: { uid }, rulesDisabled: false, handlers: new Map() }),
-      testAuth: { uid },
-    },
-    `feed-views-${++n}-${uid}`,
-  );
-  setDefaultApp(app);
-  return getFirestore(app);
-}
-
-function member(uid: string, name: string): Person {
-  const p = new Person();
-  Object.assign(p, {
-    uid,
-    displayName: name,
-    photoUrl: "",
-    email: `${uid}@mail.test`,
-    followers: "0",
-    following: "0",
-    bio: "",
-    posts: 0,
-    phone: "",
-    userId: uid,
-    state: "online",
-    admin: false,
-    referalCode: "Ab12Cd",
-    referedBy: "",
-    points: 100,
-    badges: "",
-    isPrivate: null,
-  });
-  return p;
-}
-
-const post = (owner: string, caption: string, two = false): DocumentData => ({
-  ownerUid: owner,
-  imgUrl: "",
-  caption,
-  location: "Porto",
-  time: null,
-  postOwnerName: `Name ${owner}`,
-  postOwnerPhotoUrl: null,
-  imgUrl1: two ? "x" : "",
-  description: "",
-  ratedBy: two ? 0 : null,
-  ratedOnePostImageBy: two ? null : 0,
-  tag: "",
-});
-
-/** Seeds a document past the access rules, as the operator would. */
-async function put(path: string, data: DocumentData) {
-  const seeder = initializeApp(
-    { inProcess: inProcessCloud(engine, { caller: null, rulesDisabled: true, handlers: new Map() }) },
-    `feed-views-seed-${++n}`,
-  );
-  await setDoc(doc(getFirestore(seeder), path), data);
-}
 
 beforeEach(async () => {
-  engine = new Engine();
-  signInAs("me");
-  await put("users/me", member("me", "Me").toMap(member("me", "Me")));
-  await put("users/owner", member("owner", "Owner").toMap(member("owner", "Owner")));
+  engine = freshStore();
+  await seedMembers({ follow: false });
 });
 afterEach(() => {
   setDefaultApp(null);
 });
-
-function inNavigator(home: React.ReactElement) {
-  return render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <Navigator home={home} />
-    </div>,
-  );
-}
 
 describe("links in texts", () => {
   test.each([
@@ -154,7 +82,7 @@ describe("star bars", () => {
   });
 
   test("the rated bar shows a spinner until the member's own rating is read, then that value", async () => {
-    const screen = await render(
+    const bar = (epoch: number) => (
       <PostStarBar
         rated
         db={getFirestore()}
@@ -163,23 +91,13 @@ describe("star bars", () => {
         selectedRating={0}
         onFirstRating={() => {}}
         onReRating={() => {}}
-        epoch={0}
-      />,
+        epoch={epoch}
+      />
     );
+    const screen = await render(bar(0));
     await expect.element(screen.getByLabelText("Loading")).toBeVisible();
     await put("users/me/starRatings/p1", { rating: "3.0" });
-    await screen.rerender(
-      <PostStarBar
-        rated
-        db={getFirestore()}
-        uid="me"
-        postId="p1"
-        selectedRating={0}
-        onFirstRating={() => {}}
-        onReRating={() => {}}
-        epoch={1}
-      />,
-    );
+    await screen.rerender(bar(1));
     await expect.element(screen.getByRole("radio", { name: "3 Stars" })).toBeChecked();
   });
 });
@@ -209,21 +127,6 @@ describe("rating summary", () => {
     expect(taps).toBe(1);
   });
 });
-
-/** Drags the feed down from its top, far enough to refresh. */
-async function pullFromTop(scroller: Element): Promise<void> {
-  const drag = (type: string, y: number) =>
-    scroller.dispatchEvent(new PointerEvent(type, { bubbles: true, clientY: y, pointerType: "mouse" }));
-  for (const [type, y] of [
-    ["pointerdown", 100],
-    ["pointermove", 150],
-    ["pointermove", 200],
-    ["pointerup", 200],
-  ] as const) {
-    drag(type, y);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 describe("feed", () => {
   test("shows the empty look, and a pull from the top loads posts made since", async () => {

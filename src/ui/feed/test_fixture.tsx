@@ -1,106 +1,58 @@
-// A small fixture for the feed's browser tests: one in-process store signed in as "me", members, posts,
-// the navigator frame and a pull from the top.
-import type { ReactElement } from "react";
-import { render } from "vitest-browser-react";
+// The feed's layer over the screens' fixture: one current store signed in as "me", seeded by path
+// past the access rules, and members and posts without pictures, since these tests draw none.
 import { Engine } from "../../../cloud/engine/engine";
-import { inProcessCloud } from "../../../cloud/in_process";
-import { Person } from "../../models/person";
-import { initializeApp, setDefaultApp } from "../../platform/app";
-import { type DocumentData, doc, type Firestore, getFirestore, setDoc } from "../../platform/firestore";
-import { Navigator } from "../../toolkit/navigator";
+import type { Person } from "../../models/person";
+import type { DocumentData, Firestore } from "../../platform/firestore";
+import { member as fullMember, postMap, put as putAt, type SignInOptions, signInAs } from "../screen_test_support";
 
-let n = 0;
-let current: Engine | null = null;
+export { inNavigator } from "../screen_test_support";
+
+let current: Firestore | null = null;
 
 /** A fresh store, signed in as `uid` (rules on), made the default app. */
-export function freshStore(uid = "me"): Engine {
+export function freshStore(uid = "me", options: SignInOptions = {}): Engine {
   const engine = new Engine();
-  current = engine;
-  setDefaultApp(
-    initializeApp(
-      {
-        inProcess: inProcessCloud(engine, { caller: { uid }, rulesDisabled: false, handlers: new Map() }),
-        testAuth: { uid },
-      },
-      `feed-fixture-${++n}-${uid}`,
-    ),
-  );
+  current = signInAs(engine, uid, options).admin;
   return engine;
 }
 
-export function member(uid: string, name: string): Person {
-  return Person.fromMap({
-    uid,
-    email: `${uid}@mail.test`,
-    photoUrl: "",
-    displayName: name,
-    followers: "0",
-    following: "0",
-    bio: "",
-    posts: 1,
-    phone: "",
-    userId: uid,
-    state: "online",
-    admin: false,
-    referalCode: "Ab12Cd",
-    referedBy: "",
-    points: 100,
-    badges: "",
-    isPrivate: null,
-  });
+/** A member with no picture. */
+export function member(uid: string, name: string, extra: Partial<Person> = {}): Person {
+  return fullMember(uid, name, { photoUrl: "", ...extra });
 }
 
-/** A one-image post (or a two-image one) of `owner`. */
+/** A one-image post (or a two-image one) of `owner`, with no picture addresses. */
 export function post(owner: string, caption: string, two = false): DocumentData {
   return {
-    ownerUid: owner,
+    ...postMap(owner, caption, two),
     imgUrl: "",
-    caption,
-    location: "Porto",
-    time: null,
-    postOwnerName: `Name ${owner}`,
     postOwnerPhotoUrl: null,
     imgUrl1: two ? "x" : "",
     description: "",
-    ratedBy: two ? 0 : null,
-    ratedOnePostImageBy: two ? null : 0,
-    tag: "",
   };
 }
 
 /** The fresh store as the operator reaches it, past the access rules. */
 export function operatorDb(): Firestore {
   if (!current) throw new Error("freshStore() first");
-  const seeder = initializeApp(
-    { inProcess: inProcessCloud(current, { caller: null, rulesDisabled: true, handlers: new Map() }) },
-    `feed-fixture-seed-${++n}`,
-  );
-  return getFirestore(seeder);
+  return current;
 }
 
 /** Seeds a document of the fresh store, as the operator would. */
 export async function put(path: string, data: DocumentData): Promise<void> {
-  await setDoc(doc(operatorDb(), path), data);
+  await putAt(operatorDb(), path, data);
 }
 
-/** "me" and "owner" as members, "me" following "owner". */
-export async function seedMembers(): Promise<void> {
-  for (const [uid, name] of [
-    ["me", "Me"],
-    ["owner", "Owner"],
-  ]) {
-    const m = member(uid, name);
-    await put(`users/${uid}`, m.toMap(m));
-  }
-  await put("users/me/following/owner", { uid: "owner", name: "Owner", photo: "" });
+/** Seeds a member's record in the fresh store. */
+export async function putMember(m: Person): Promise<void> {
+  await put(`users/${m.uid}`, m.toMap(m));
 }
 
-export function inNavigator(home: ReactElement) {
-  return render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <Navigator home={home} />
-    </div>,
-  );
+/** "me" and "owner" as members, "me" following "owner" unless `follow` is false. */
+export async function seedMembers({ follow = true }: { follow?: boolean } = {}): Promise<void> {
+  await putMember(member("me", "Me"));
+  await putMember(member("owner", "Owner"));
+  if (follow) await put("users/me/following/owner", { uid: "owner", name: "Owner", photo: "" });
 }
 
 /** Drags a scroller down from its top, far enough to refresh. */
