@@ -2,75 +2,26 @@
 // voice notes, see unread counts and read marks, delete their own texts and block each other.
 import { type Browser, expect, type Page, test } from "@playwright/test";
 import { expectNoSeriousA11yViolations } from "./a11y";
-import { cloudOperator, signInThroughChooser, startedCloud, uniqueEmail } from "./helpers";
+import { cloudOperator } from "./helpers";
+import { openSignedIn, type SeededMember, seedFollow, seedMember, seedPost } from "./members";
 
-interface Member {
-  uid: string;
-  email: string;
-  name: string;
-}
-
-async function member(name: string): Promise<Member> {
-  const op = cloudOperator();
-  const m: Member = {
-    uid: `${name.toLowerCase()}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`,
-    email: uniqueEmail(name),
-    name,
-  };
-  await op.createAccount({ email: m.email, displayName: m.name, uid: m.uid });
-  const post = `p${Date.now()}${Math.random().toString(36).slice(2, 6)}`;
-  await op.seed({
-    [`users/${m.uid}`]: {
-      uid: m.uid,
-      email: m.email,
-      photoUrl: `${startedCloud.url}/assets/img1.jpg`,
-      displayName: m.name,
-      followers: "0",
-      following: "0",
-      bio: "",
-      posts: 1,
-      phone: "5550100",
-      userId: m.uid,
-      state: "online",
-      admin: false,
-      referalCode: "Ab12Cd",
-      referedBy: "",
-      points: 100,
-      badges: "",
-      isPrivate: null,
-    },
-    [`users/${m.uid}/following/${m.uid}`]: { uid: m.uid, name: m.name, photo: "" },
-    [`users/${m.uid}/followers/${m.uid}`]: { uid: m.uid, name: m.name, photo: "" },
-    [`users/${m.uid}/post/${post}`]: {
-      ownerUid: m.uid,
-      imgUrl: `${startedCloud.url}/assets/img2.jpg`,
-      caption: "Hello",
-      location: "",
-      time: { $serverTimestamp: true },
-      postOwnerName: m.name,
-      postOwnerPhotoUrl: `${startedCloud.url}/assets/img1.jpg`,
-      imgUrl1: "",
-      description: "",
-      ratedBy: null,
-      ratedOnePostImageBy: 0,
-      tag: "",
-    },
-  });
+/** A member who follows only themself and has one post, so the feed opens on it. */
+async function member(name: string): Promise<SeededMember> {
+  const m = await seedMember(name);
+  await seedFollow(m, m);
+  await seedPost(m, `p${Date.now()}${Math.random().toString(36).slice(2, 6)}`, { caption: "Hello", location: "" });
   return m;
 }
 
-async function openFeedAs(browser: Browser, m: Member): Promise<Page> {
-  const context = await browser.newContext({ permissions: ["microphone"] });
-  const page = await context.newPage();
-  page.on("console", (msg) => {
-    if (process.env.CHAT_E2E_LOG) console.log(`[${m.name}] ${msg.text()}`);
+const openFeedAs = (browser: Browser, m: SeededMember) =>
+  openSignedIn(browser, m, {
+    context: { permissions: ["microphone"] },
+    onPage: (page) =>
+      page.on("console", (msg) => {
+        if (process.env.CHAT_E2E_LOG) console.log(`[${m.name}] ${msg.text()}`);
+      }),
+    shown: (page) => page.getByRole("feed", { name: "Feed" }),
   });
-  await page.goto("/");
-  await page.getByRole("button", { name: "Login with Google" }).click();
-  await signInThroughChooser(page, { email: m.email, name: m.name });
-  await expect(page.getByRole("feed", { name: "Feed" })).toBeVisible({ timeout: 15000 });
-  return page;
-}
 
 async function openChats(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Chats" }).first().click();
@@ -78,7 +29,7 @@ async function openChats(page: Page): Promise<void> {
 }
 
 /** Opens the conversation with `other` through the chat's member search. */
-async function chatThroughSearch(page: Page, other: Member): Promise<void> {
+async function chatThroughSearch(page: Page, other: SeededMember): Promise<void> {
   await openChats(page);
   await page.getByRole("button", { name: "Search" }).click();
   await page.getByRole("searchbox", { name: "Search" }).fill(other.name.slice(0, 3));
@@ -92,11 +43,11 @@ async function sendText(page: Page, text: string): Promise<void> {
   await expect(page.getByRole("textbox", { name: "Message" })).toHaveValue("");
 }
 
-const chatsOf = (a: Member, b: Member) =>
+const chatsOf = (a: SeededMember, b: SeededMember) =>
   cloudOperator().query({ collection: `users/${a.uid}/message/${b.uid}/chats` });
 
 /** A row of the conversation list, named by its content (the partner's name first). */
-function chatRow(page: Page, other: Member) {
+function chatRow(page: Page, other: SeededMember) {
   return page.getByRole("button", { name: new RegExp(`^${other.name} `) });
 }
 
@@ -298,7 +249,7 @@ test("own texts are deleted from both copies; deleted conversations come back; a
   await ask.getByRole("button", { name: "Yes" }).click();
   await expect(ask).toBeHidden();
   await expect(mine).toHaveCount(0);
-  const texts = async (x: Member, y: Member) =>
+  const texts = async (x: SeededMember, y: SeededMember) =>
     (await chatsOf(x, y)).map((m) => `${m.data.senderUid === a.uid ? "A" : "B"}:${m.data.message}`).sort();
   await expect.poll(() => texts(b, a)).toEqual(["A:keep me", "B:same"]);
   expect(await texts(a, b)).toEqual(["A:keep me", "B:same"]);

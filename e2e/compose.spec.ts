@@ -1,55 +1,14 @@
 // Post creation and editing end to end: a one-image post from the centre button (crop, filter, tag,
 // location chip) and its share link, a "Compare" post from tab 2 that another member votes on, an
 // edit that a saved copy follows, and the failure paths of the writes and of the short link.
-import { type Browser, type BrowserContext, expect, type Page, test } from "@playwright/test";
+import { type Browser, type BrowserContextOptions, expect, type Page, test } from "@playwright/test";
 import { PNG } from "pngjs";
 import { expectNoSeriousA11yViolations } from "./a11y";
-import { cloudOperator, signInThroughChooser, startedCloud, uniqueEmail } from "./helpers";
+import { cloudOperator } from "./helpers";
+import { openSignedIn, type SeededMember, seedFollow, seedMember, seedPost } from "./members";
 
-interface Member {
-  uid: string;
-  email: string;
-  name: string;
-}
-
-async function member(name: string, referalCode = "Zx12Cv"): Promise<Member> {
-  const op = cloudOperator();
-  const m: Member = {
-    uid: `${name.toLowerCase()}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`,
-    email: uniqueEmail(name),
-    name,
-  };
-  await op.createAccount({ email: m.email, displayName: m.name, uid: m.uid });
-  await op.seed({
-    [`users/${m.uid}`]: {
-      uid: m.uid,
-      email: m.email,
-      photoUrl: `${startedCloud.url}/assets/img1.jpg`,
-      displayName: m.name,
-      followers: "0",
-      following: "0",
-      bio: "",
-      posts: 0,
-      phone: "5550100",
-      userId: m.uid,
-      state: "online",
-      admin: false,
-      referalCode,
-      referedBy: "",
-      points: 100,
-      badges: "",
-      isPrivate: null,
-    },
-  });
-  return m;
-}
-
-async function follow(follower: Member, followed: Member): Promise<void> {
-  await cloudOperator().seed({
-    [`users/${follower.uid}/following/${followed.uid}`]: { uid: followed.uid, name: followed.name, photo: "" },
-    [`users/${followed.uid}/followers/${follower.uid}`]: { uid: follower.uid, name: follower.name, photo: "" },
-  });
-}
+// Members who have not posted yet: the journeys count their first post.
+const member = (name: string, referalCode = "Zx12Cv") => seedMember(name, { posts: 0, referalCode });
 
 /** A colourful w × h PNG (hue across, light down), so filters and crops show. */
 function photo(w: number, h: number, name = "photo.png") {
@@ -66,19 +25,8 @@ function photo(w: number, h: number, name = "photo.png") {
   return { name, mimeType: "image/png", buffer: PNG.sync.write(png) };
 }
 
-async function signedIn(
-  browser: Browser,
-  m: Member,
-  options: Parameters<Browser["newContext"]>[0] = {},
-): Promise<Page> {
-  const context: BrowserContext = await browser.newContext(options);
-  const page = await context.newPage();
-  await page.goto("/");
-  await page.getByRole("button", { name: "Login with Google" }).click();
-  await signInThroughChooser(page, { email: m.email, name: m.name });
-  await expect(page.getByRole("button", { name: "New post" })).toBeVisible({ timeout: 15000 });
-  return page;
-}
+const signedIn = (browser: Browser, m: SeededMember, context: BrowserContextOptions = {}) =>
+  openSignedIn(browser, m, { context, shown: (page) => page.getByRole("button", { name: "New post" }) });
 
 async function pickFromGallery(page: Page, file: ReturnType<typeof photo>): Promise<void> {
   const chooser = page.waitForEvent("filechooser");
@@ -105,7 +53,7 @@ async function fillBox(page: Page, box: "Image 1" | "Image 2", file: ReturnType<
   await expect(page.getByRole("button", { name: box }).locator("img")).toBeVisible({ timeout: 15000 });
 }
 
-function postOf(page: Page, owner: Member) {
+function postOf(page: Page, owner: SeededMember) {
   return page.getByRole("article", { name: `Post by ${owner.name}` });
 }
 
@@ -113,7 +61,7 @@ test("A posts a Compare from tab 2 (two taps, one run) and B votes on it", async
   test.setTimeout(120_000);
   const a = await member("Cara");
   const b = await member("Dev");
-  await follow(b, a);
+  await seedFollow(b, a);
   const pageA = await signedIn(browser, a);
   // The centre button lies over the middle bar item: reach the tab from the keyboard.
   await pageA.getByRole("button", { name: "Create Post" }).focus();
@@ -161,24 +109,9 @@ test("B saves A's post, A edits it from the profile, and B's saved copy follows"
   test.setTimeout(120_000);
   const a = await member("Eli");
   const b = await member("Fay");
-  await follow(b, a);
+  await seedFollow(b, a);
   const id = `e${Date.now()}`;
-  await cloudOperator().seed({
-    [`users/${a.uid}/post/${id}`]: {
-      ownerUid: a.uid,
-      imgUrl: `${startedCloud.url}/assets/img2.jpg`,
-      caption: "Before",
-      location: "Lisbon",
-      time: { $serverTimestamp: true },
-      postOwnerName: a.name,
-      postOwnerPhotoUrl: `${startedCloud.url}/assets/img1.jpg`,
-      imgUrl1: "",
-      description: "old",
-      ratedBy: null,
-      ratedOnePostImageBy: 3,
-      tag: "Food",
-    },
-  });
+  await seedPost(a, id, { caption: "Before", description: "old", ratedOnePostImageBy: 3, tag: "Food" });
   const pageB = await signedIn(browser, b);
   await postOf(pageB, a).getByRole("button", { name: "Save post" }).click();
   await expect(postOf(pageB, a).getByRole("button", { name: "Unsave post" })).toBeVisible();
@@ -302,7 +235,7 @@ test.describe
       test.setTimeout(120_000);
       const a = await member("Ada", "Qw34Er");
       const b = await member("Bo");
-      await follow(b, a);
+      await seedFollow(b, a);
       await cloudOperator().seed({ [`Tags/t-${a.uid}`]: { tagname: `Nature${a.uid.slice(-4)}` } });
       const tag = `Nature${a.uid.slice(-4)}`;
       const pageA = await signedIn(browser, a, {
