@@ -1,91 +1,18 @@
 // One post, the activity tab, saved posts and the follow suggestions end to end: two members in two
 // browsers against the local cloud.
-import { type Browser, expect, type Page, test } from "@playwright/test";
-import type { OperatorClient } from "../cloud/operator/client";
+import { type Browser, type BrowserContextOptions, expect, type Page, test } from "@playwright/test";
 import { readOperatorToken } from "../cloud/operator/token";
 import { expectNoSeriousA11yViolations } from "./a11y";
-import { cloudOperator, signInThroughChooser, startedCloud, uniqueEmail } from "./helpers";
+import { cloudOperator, expectNoSidewaysScroll, startedCloud } from "./helpers";
+import { openSignedIn, type PostOptions, postDocument, type SeededMember, seedFollow, seedMember } from "./members";
 import { type ShellCloud, startShellCloud } from "./shell_cloud";
 
-interface Member {
-  uid: string;
-  email: string;
-  name: string;
-}
+const signIn = (browser: Browser, m: SeededMember, context: BrowserContextOptions = {}) =>
+  openSignedIn(browser, m, { context, shown: (page) => page.getByRole("button", { name: "Activity" }) });
 
-const photo = (url: string) => `${url}/assets/img1.jpg`;
-
-/** A member with a completed profile, not yet signed in anywhere. */
-async function member(
-  name: string,
-  extra: Record<string, unknown> = {},
-  op: OperatorClient = cloudOperator(),
-  url = startedCloud.url,
-): Promise<Member> {
-  const m: Member = {
-    uid: `${name.toLowerCase()}-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`,
-    email: uniqueEmail(name),
-    name,
-  };
-  await op.createAccount({ email: m.email, displayName: m.name, uid: m.uid });
-  await op.seed({
-    [`users/${m.uid}`]: {
-      uid: m.uid,
-      email: m.email,
-      photoUrl: photo(url),
-      displayName: m.name,
-      followers: "0",
-      following: "0",
-      bio: "",
-      posts: 1,
-      phone: "5550100",
-      userId: m.uid,
-      state: "online",
-      admin: false,
-      referalCode: "Ab12Cd",
-      referedBy: "",
-      points: 100,
-      badges: "",
-      isPrivate: null,
-      ...extra,
-    },
-  });
-  return m;
-}
-
-async function follow(follower: Member, followed: Member, op: OperatorClient = cloudOperator()): Promise<void> {
-  await op.seed({
-    [`users/${follower.uid}/following/${followed.uid}`]: { uid: followed.uid, name: followed.name, photo: "" },
-    [`users/${followed.uid}/followers/${follower.uid}`]: { uid: follower.uid, name: follower.name, photo: "" },
-  });
-}
-
-function postMap(owner: Member, caption: string, imgUrl: string, imgUrl1 = "") {
-  return {
-    ownerUid: owner.uid,
-    imgUrl,
-    caption,
-    location: "Lisbon",
-    time: { $serverTimestamp: true },
-    postOwnerName: owner.name,
-    postOwnerPhotoUrl: photo(startedCloud.url),
-    imgUrl1,
-    description: "A description",
-    ratedBy: imgUrl1 ? 0 : null,
-    ratedOnePostImageBy: imgUrl1 ? null : 0,
-    tag: "",
-  };
-}
-
-async function signIn(browser: Browser, m: Member, url = startedCloud.url): Promise<Page> {
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.getByRole("button", { name: "Login with Google" }).click();
-  await signInThroughChooser(page, { email: m.email, name: m.name });
-  await expect(page.getByRole("button", { name: "Activity" })).toBeVisible({ timeout: 15000 });
-  return page;
-}
+/** A post of this file's journeys: they all carry a description, shown under the single post. */
+const described = (owner: SeededMember, options: PostOptions, url?: string) =>
+  postDocument(owner, { description: "A description", ...options }, url);
 
 /** Holds the pointer down on `target` for a long press. */
 async function longPress(page: Page, target: ReturnType<Page["locator"]>): Promise<void> {
@@ -98,7 +25,7 @@ async function longPress(page: Page, target: ReturnType<Page["locator"]>): Promi
 }
 
 /** Uploads a picture as `m` through the file store, as the app does; resolves with its address. */
-async function uploadPicture(m: Member, name: string): Promise<{ path: string; url: string }> {
+async function uploadPicture(m: SeededMember, name: string): Promise<{ path: string; url: string }> {
   const op = cloudOperator();
   const { idToken } = await op.session(m.uid);
   const path = `users/${m.uid}/post/${name}`;
@@ -117,39 +44,18 @@ async function uploadPicture(m: Member, name: string): Promise<{ path: string; u
   return { path, url: new URL(listed.downloadUrl, startedCloud.url).href };
 }
 
-/** Nothing in the phone frame scrolls sideways (the carousel's track is clipped, not scrolled). */
-async function expectNoSidewaysScroll(page: Page): Promise<void> {
-  const wide = await page.evaluate(() => {
-    const found: string[] = [];
-    const root = document.scrollingElement;
-    if (root && root.scrollWidth > root.clientWidth) found.push(`document ${root.scrollWidth}>${root.clientWidth}`);
-    for (const el of document.querySelectorAll<HTMLElement>("[data-phone-frame], [data-phone-frame] *")) {
-      const x = getComputedStyle(el).overflowX;
-      // A list made to scroll sideways (the search tab's contest row) says so.
-      if (el.hasAttribute("data-scrolls-sideways")) continue;
-      if (
-        (x === "auto" || x === "scroll" || el.hasAttribute("data-phone-frame")) &&
-        el.scrollWidth > el.clientWidth + 1
-      )
-        found.push(`${el.tagName.toLowerCase()} ${el.scrollWidth}>${el.clientWidth}`);
-    }
-    return found;
-  });
-  expect(wide).toEqual([]);
-}
-
 const activityRow = (page: Page, text: string) => page.getByRole("listitem").filter({ hasText: text });
 
 test("a comment appears in the owner's activity live, opens the post, and checks survive a reload", async ({
   browser,
 }) => {
-  const owner = await member("Ada");
-  const guest = await member("Ben");
+  const owner = await seedMember("Ada");
+  const guest = await seedMember("Ben");
   const postId = `p${Date.now()}`;
   await cloudOperator().seed({
-    [`users/${owner.uid}/post/${postId}`]: postMap(owner, "My sunset", `${startedCloud.url}/assets/img2.jpg`),
+    [`users/${owner.uid}/post/${postId}`]: described(owner, { caption: "My sunset" }),
   });
-  await follow(guest, owner);
+  await seedFollow(guest, owner);
 
   const a = await signIn(browser, owner);
   await a.getByRole("button", { name: "Activity" }).click();
@@ -217,19 +123,17 @@ test("a comment appears in the owner's activity live, opens the post, and checks
 test("a post push opens the post; saved, it tops Saved Posts, and a comment from there lands under the post", async ({
   browser,
 }) => {
-  const owner = await member("Cleo");
-  const saver = await member("Dan");
+  const owner = await seedMember("Cleo");
+  const saver = await seedMember("Dan");
   const postId = `p${Date.now()}`;
   const older = `o${Date.now()}`;
   const op = cloudOperator();
   await op.seed({
-    [`users/${owner.uid}/post/${postId}`]: postMap(
-      owner,
-      "Left or right?",
-      `${startedCloud.url}/assets/img2.jpg`,
-      `${startedCloud.url}/assets/img3.jpg`,
-    ),
-    [`users/${owner.uid}/post/${older}`]: postMap(owner, "An older one", `${startedCloud.url}/assets/img3.jpg`),
+    [`users/${owner.uid}/post/${postId}`]: described(owner, { caption: "Left or right?", two: true }),
+    [`users/${owner.uid}/post/${older}`]: described(owner, {
+      caption: "An older one",
+      imgUrl: `${startedCloud.url}/assets/img3.jpg`,
+    }),
     [`users/${saver.uid}/savepost/${older}`]: {
       ownerUid: saver.uid,
       postUid: older,
@@ -305,14 +209,14 @@ test("a post push opens the post; saved, it tops Saved Posts, and a comment from
 test("the owner deletes a post from its view: the saver's row goes at once, the files stay, the feed is alone", async ({
   browser,
 }) => {
-  const owner = await member("Eva");
-  const saver = await member("Finn");
+  const owner = await seedMember("Eva");
+  const saver = await seedMember("Finn");
   const op = cloudOperator();
   const postId = `p${Date.now()}`;
   const picture = await uploadPicture(owner, `${Date.now()}`);
   const postPath = `users/${owner.uid}/post/${postId}`;
   await op.seed({
-    [postPath]: postMap(owner, "Going soon", picture.url),
+    [postPath]: described(owner, { caption: "Going soon", imgUrl: picture.url }),
     [`${postPath}/comments/c1`]: { comment: "nice", ownerUid: saver.uid, timestamp: { $serverTimestamp: true } },
     [`${postPath}/starRatings/${saver.uid}`]: { rating: "4.0", ownerUid: saver.uid },
     [`${postPath}/savepost/${saver.uid}`]: { uid: saver.uid, displayName: saver.name },
@@ -329,7 +233,7 @@ test("the owner deletes a post from its view: the saver's row goes at once, the 
     },
     [`users/${owner.uid}/notification/${postId}`]: {
       userName: saver.name,
-      userPhoto: photo(startedCloud.url),
+      userPhoto: `${startedCloud.url}/assets/img1.jpg`,
       userUid: saver.uid,
       message: `${saver.name} gives 4.0 stars to your post`,
       postUid: postId,
@@ -394,18 +298,18 @@ test.describe("follow suggestions where the feed cannot be read", () => {
   test("only members above 5 posts, the badge counts down, Cancel wraps, Follow and explore", async ({ browser }) => {
     test.setTimeout(90_000);
     const op = cloud.operator;
-    const me = await member("Gia", { posts: 8 }, op, cloud.url);
-    const five = await member("Five", { posts: 5 }, op, cloud.url);
-    const six = await member("Six", { posts: 6 }, op, cloud.url);
-    await member("Nine", { posts: 9 }, op, cloud.url);
-    const text = await member("Text", { posts: "10" }, op, cloud.url);
+    const me = await seedMember("Gia", { posts: 8 }, cloud);
+    const five = await seedMember("Five", { posts: 5 }, cloud);
+    const six = await seedMember("Six", { posts: 6 }, cloud);
+    await seedMember("Nine", { posts: 9 }, cloud);
+    const text = await seedMember("Text", { posts: "10" }, cloud);
     await op.seed({
-      [`users/${six.uid}/post/s1`]: { ...postMap(six, "Six's own photo", `${cloud.url}/assets/img2.jpg`) },
+      [`users/${six.uid}/post/s1`]: described(six, { caption: "Six's own photo" }, cloud.url),
     });
-    await follow(me, five, op);
+    await seedFollow(me, five, cloud);
     await op.fail("read", 1, `users/${me.uid}/following`);
 
-    const page = await signIn(browser, me, cloud.url);
+    const page = await signIn(browser, me, { baseURL: cloud.url });
     await page.setViewportSize({ width: 320, height: 640 });
     const region = page.getByRole("region", { name: "Follow suggestions" });
     await expect(region.getByText("Welcome to the new world of social networking")).toBeVisible();
