@@ -1,35 +1,17 @@
 import { beforeAll, describe, expect, onTestFinished, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
 import { Engine } from "../../cloud/engine/engine";
-import { inProcessCloud } from "../../cloud/in_process";
-import { initializeApp, setDefaultApp } from "../platform/app";
-import { doc, getFirestore, setDoc } from "../platform/firestore";
-import { Navigator } from "../toolkit/navigator";
-import { PhoneFrame } from "../toolkit/phone_frame";
-import { ThemeChanger, ThemeChangerProvider } from "../toolkit/theme";
 import { InstaHomeScreen } from "./insta_home_screen";
-import { zumarloDarkTheme } from "./themes";
+import { put, renderScreen, signInAs } from "./screen_test_support";
 
 async function open(defaultPage?: number) {
-  await render(
-    <PhoneFrame>
-      <ThemeChangerProvider changer={new ThemeChanger(zumarloDarkTheme())}>
-        <Navigator home={<InstaHomeScreen defaultPage={defaultPage} />} />
-      </ThemeChangerProvider>
-    </PhoneFrame>,
-  );
+  await renderScreen(<InstaHomeScreen defaultPage={defaultPage} />);
 }
 
 // The profile tab shows a signed-in member's own page.
 beforeAll(async () => {
-  const engine = new Engine();
-  const app = initializeApp(
-    { inProcess: inProcessCloud(engine, { caller: { uid: "me" }, rulesDisabled: true }), testAuth: { uid: "me" } },
-    "home-screen-test",
-  );
-  setDefaultApp(app);
-  await setDoc(doc(getFirestore(app), "users/me"), {
+  const { admin } = signInAs(new Engine(), "me");
+  await put(admin, "users/me", {
     uid: "me",
     displayName: "Me",
     photoUrl: "",
