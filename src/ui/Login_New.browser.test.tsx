@@ -4,19 +4,14 @@ import { render } from "vitest-browser-react";
 import { setAccountChooser } from "../platform/auth";
 import { settings } from "../settings";
 import { Navigator, navigatorKey } from "../toolkit/navigator";
-import { ThemeChanger, ThemeChangerProvider } from "../toolkit/theme";
+import { ThemeChanger } from "../toolkit/theme";
 import { InfoPage, termsOfUseWidget } from "./info_page";
 import { LoginZumarlo } from "./Login_New";
+import { inNavigator } from "./screen_test_support";
 import { zumarloDarkTheme } from "./themes";
 
 async function open() {
-  await render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <ThemeChangerProvider changer={new ThemeChanger(zumarloDarkTheme())}>
-        <Navigator home={<LoginZumarlo />} />
-      </ThemeChangerProvider>
-    </div>,
-  );
+  await inNavigator(<LoginZumarlo />, { changer: new ThemeChanger(zumarloDarkTheme()) });
 }
 
 afterEach(() => {

@@ -1,19 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
-import { render } from "vitest-browser-react";
-import { Navigator } from "../toolkit/navigator";
-import { ThemeChanger, ThemeChangerProvider } from "../toolkit/theme";
+import { ThemeChanger } from "../toolkit/theme";
 import { AddLoginDetails } from "./add_login_detail";
+import { inNavigator } from "./screen_test_support";
 import { zumarloDarkTheme } from "./themes";
 
 async function open(referId: string | null = null) {
-  await render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <ThemeChangerProvider changer={new ThemeChanger(zumarloDarkTheme())}>
-        <Navigator home={<AddLoginDetails referId={referId} />} />
-      </ThemeChangerProvider>
-    </div>,
-  );
+  await inNavigator(<AddLoginDetails referId={referId} />, { changer: new ThemeChanger(zumarloDarkTheme()) });
 }
 
 async function submit(fields: { handle?: string; phone?: string; code?: string }, referId: string | null = null) {

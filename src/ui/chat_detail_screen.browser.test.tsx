@@ -9,9 +9,9 @@ import { GoogleAuthProvider, GoogleSignIn, getAuth, setAccountChooser, signInWit
 import { File } from "../platform/files";
 import { collection, doc, getDocs, getFirestore, updateDoc } from "../platform/firestore";
 import { Repository } from "../resources/repository";
-import { Navigator } from "../toolkit/navigator";
 import { ChatDetailScreen } from "./chat_detail_screen";
 import { PlayerWidget } from "./record_message/player_widget";
+import { inNavigator } from "./screen_test_support";
 
 const cloudUrl = inject("cloudUrl");
 const apps: FirebaseApp[] = [];
@@ -84,11 +84,7 @@ function pointer(el: Element, type: string): void {
 
 async function openChat(uid: string) {
   setDefaultApp(me.app);
-  return render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <Navigator home={<ChatDetailScreen name="Pat" uid={uid} />} />
-    </div>,
-  );
+  return inNavigator(<ChatDetailScreen name="Pat" uid={uid} />);
 }
 
 describe("voice notes from the send button", () => {

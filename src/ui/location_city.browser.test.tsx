@@ -1,9 +1,9 @@
 // The location picker: the filter over the list, what each way of closing hands back, a failed download.
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
-import { Navigator, navigatorKey } from "../toolkit/navigator";
+import { navigatorKey } from "../toolkit/navigator";
 import { CityList, LocationCity } from "./location_city";
+import { inNavigator } from "./screen_test_support";
 
 const LIST = {
   Portugal: ["Porto", "Lisbon", "Braga"],
@@ -23,11 +23,7 @@ function serve(status: number, body: unknown, gate?: Promise<void>) {
 }
 
 async function open(): Promise<{ result: Promise<string | undefined> }> {
-  await render(
-    <div style={{ position: "relative", width: 390, height: 700 }}>
-      <Navigator home={<p>Composer</p>} />
-    </div>,
-  );
+  await inNavigator(<p>Composer</p>, { height: 700 });
   const nav = navigatorKey.current;
   if (!nav) throw new Error("no navigator");
   const result = nav.push<string>(<LocationCity />);

@@ -162,30 +162,37 @@ export function postMap(ownerUid: string, caption: string, two = false): Documen
   };
 }
 
-/**
- * Mounts `home` as the bottom route of a bare navigator on a phone-sized box; `column` lays the box
- * out as a flex column, for screens that stretch to fill it.
- */
-export function inNavigator(home: ReactElement, { column = false }: { column?: boolean } = {}) {
+export interface MountOptions {
+  /** Lays the box out as a flex column, for screens that stretch to fill it. */
+  column?: boolean;
+  /** The box's height; a shorter one leaves a dialog or a sheet less room. */
+  height?: number;
+  /** The app's theme around the navigator, for screens that read it. */
+  changer?: ThemeChanger;
+}
+
+/** Mounts `home` as the bottom route of a bare navigator on a phone-sized box. */
+export function inNavigator(home: ReactElement, { column = false, height = 844, changer }: MountOptions = {}) {
+  const navigator = <Navigator home={home} />;
   return render(
     <div
       style={{
         position: "relative",
         width: 390,
-        height: 844,
+        height,
         ...(column && { display: "flex", flexDirection: "column" }),
       }}
     >
-      <Navigator home={home} />
+      {changer ? <ThemeChangerProvider changer={changer}>{navigator}</ThemeChangerProvider> : navigator}
     </div>,
   );
 }
 
-/** Renders `home` as the bottom route of the app's navigator, in the phone frame and dark theme. */
-export function renderScreen(home: ReactElement) {
+/** Renders `home` as the bottom route of the app's navigator, in the phone frame and a theme (dark unless given). */
+export function renderScreen(home: ReactElement, changer = new ThemeChanger(zumarloDarkTheme())) {
   return render(
     <PhoneFrame>
-      <ThemeChangerProvider changer={new ThemeChanger(zumarloDarkTheme())}>
+      <ThemeChangerProvider changer={changer}>
         <Navigator home={home} />
       </ThemeChangerProvider>
     </PhoneFrame>,

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page } from "vitest/browser";
-import { render } from "vitest-browser-react";
 import { showLogoutFailure, showMaintenance } from "../animation/drawer_dialogs";
 import { isAppClosed } from "../platform/app_control";
 import { showNoInternet } from "../services/connectivity_check";
 import { Permissions, Permissionsmic, showPermissionsDialog, showPermissionsDialogmic } from "../services/permissions";
-import { Navigator, navigatorKey } from "../toolkit/navigator";
+import { navigatorKey } from "../toolkit/navigator";
+import { inNavigator } from "./screen_test_support";
 import { showVersionDialog } from "./version_gate";
 
 function Home() {
@@ -20,11 +20,7 @@ beforeEach(async () => {
     openWindow(...args);
     return null;
   });
-  await render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <Navigator home={<Home />} />
-    </div>,
-  );
+  await inNavigator(<Home />);
 });
 
 afterEach(() => {

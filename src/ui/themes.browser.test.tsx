@@ -1,23 +1,16 @@
 import { describe, expect, test } from "vitest";
 import { page } from "vitest/browser";
-import { render } from "vitest-browser-react";
 import { showLogoutFailure } from "../animation/drawer_dialogs";
 import { showNoInternet } from "../services/connectivity_check";
 import { showPermissionsDialog } from "../services/permissions";
-import { Navigator, navigatorKey } from "../toolkit/navigator";
-import { PhoneFrame } from "../toolkit/phone_frame";
-import { ThemeChanger, ThemeChangerProvider } from "../toolkit/theme";
+import { navigatorKey } from "../toolkit/navigator";
+import { ThemeChanger } from "../toolkit/theme";
+import { renderScreen } from "./screen_test_support";
 import { ThemePage } from "./Theme_selector_page";
 import { standardLightTheme, zumarloDarkTheme } from "./themes";
 
 async function open(changer: ThemeChanger) {
-  await render(
-    <PhoneFrame>
-      <ThemeChangerProvider changer={changer}>
-        <Navigator home={<ThemePage />} />
-      </ThemeChangerProvider>
-    </PhoneFrame>,
-  );
+  await renderScreen(<ThemePage />, changer);
 }
 
 /** The text a button shows on screen, after styling. */

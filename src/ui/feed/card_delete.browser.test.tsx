@@ -1,7 +1,6 @@
 // The owner deletes a two-image post from its card, against the real local cloud: the post, its
 // comments and the saved copies go, and so do both pictures in the file store.
 import { afterEach, expect, inject, test } from "vitest";
-import { render } from "vitest-browser-react";
 import { deleteApp, type FirebaseApp, initializeApp, setDefaultApp } from "../../platform/app";
 import {
   GoogleAuthProvider,
@@ -13,8 +12,9 @@ import {
 import { collection, doc, getDoc, getDocs, getFirestore, setDoc } from "../../platform/firestore";
 import { getDownloadURL, getStorage, ref, uploadBytes } from "../../platform/storage";
 import { Repository } from "../../resources/repository";
-import { Navigator, navigatorKey } from "../../toolkit/navigator";
+import { navigatorKey } from "../../toolkit/navigator";
 import { PostCard } from "../post_card";
+import { inNavigator } from "../screen_test_support";
 
 const cloudUrl = inject("cloudUrl");
 let app: FirebaseApp | null = null;
@@ -78,11 +78,7 @@ test("the owner deletes a two-image post from its card: documents, saved copies 
   for (const url of urls) expect((await fetch(url)).status).toBe(200);
 
   const snap = await getDoc(postRef);
-  const screen = await render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <Navigator home={<PostCard list={[snap]} index={0} user={owner} currentuser={owner} />} />
-    </div>,
-  );
+  const screen = await inNavigator(<PostCard list={[snap]} index={0} user={owner} currentuser={owner} />);
   await screen.getByRole("button", { name: "Post menu" }).click();
   await screen.getByRole("menuitem", { name: "Delete" }).click();
   await expect.element(screen.getByText("Are you sure you want to delete this post ?")).toBeVisible();

@@ -1,15 +1,11 @@
 import { describe, expect, test } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
-import { Navigator, navigatorKey } from "../../toolkit/navigator";
+import { navigatorKey } from "../../toolkit/navigator";
+import { inNavigator } from "../screen_test_support";
 import { showDeleteForm } from "./delete_form";
 
 async function open() {
-  await render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <Navigator home={<p>Editor</p>} />
-    </div>,
-  );
+  await inNavigator(<p>Editor</p>);
   return showDeleteForm();
 }
 

@@ -1,17 +1,12 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
-import { render } from "vitest-browser-react";
 import type { Feedback } from "../../models/feedback";
 import { Repository } from "../../resources/repository";
-import { Navigator } from "../../toolkit/navigator";
+import { inNavigator } from "../screen_test_support";
 import { FeedbackNewWidget } from "./feedback_new";
 
 async function open() {
-  await render(
-    <div style={{ position: "relative", width: 390, height: 844 }}>
-      <Navigator home={<FeedbackNewWidget />} />
-    </div>,
-  );
+  await inNavigator(<FeedbackNewWidget />);
 }
 
 const name = () => page.getByRole("textbox", { name: "Name *" });
