@@ -2,59 +2,17 @@
 // make another member an administrator, delete their post or send a message in their name, are all
 // refused by the cloud, and the app goes on working.
 import { expect, test } from "@playwright/test";
-import { cloudOperator, signInThroughChooser, startedCloud, uniqueEmail } from "./helpers";
-
-function personMap(uid: string, email: string, name: string) {
-  return {
-    uid,
-    email,
-    photoUrl: `${startedCloud.url}/assets/img1.jpg`,
-    displayName: name,
-    followers: "0",
-    following: "0",
-    bio: "",
-    posts: 1,
-    phone: "",
-    userId: uid,
-    state: "online",
-    admin: false,
-    referalCode: "Zz12Yy",
-    referedBy: "",
-    points: 100,
-    badges: "",
-    isPrivate: null,
-  };
-}
+import { cloudOperator, signInThroughChooser } from "./helpers";
+import { seedFollow, seedMember, seedPost } from "./members";
 
 test("hand-made calls from the browser console are refused, and the app keeps working", async ({ page }) => {
   const op = cloudOperator();
-  const stamp = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
-  const mallory = { uid: `mallory-${stamp}`, email: uniqueEmail("Mallory"), name: "Mallory" };
-  const victim = { uid: `vera-${stamp}`, email: uniqueEmail("Vera"), name: "Vera" };
-  for (const m of [mallory, victim]) {
-    await op.createAccount({ email: m.email, displayName: m.name, uid: m.uid });
-  }
+  const plain = { phone: "", referalCode: "Zz12Yy" };
+  const mallory = await seedMember("Mallory", plain);
+  const victim = await seedMember("Vera", plain);
+  await seedFollow(mallory, victim);
   const postPath = `users/${victim.uid}/post/p1`;
-  await op.seed({
-    [`users/${mallory.uid}`]: personMap(mallory.uid, mallory.email, mallory.name),
-    [`users/${victim.uid}`]: personMap(victim.uid, victim.email, victim.name),
-    [`users/${mallory.uid}/following/${victim.uid}`]: { uid: victim.uid, name: victim.name, photo: "" },
-    [`users/${victim.uid}/followers/${mallory.uid}`]: { uid: mallory.uid, name: mallory.name, photo: "" },
-    [postPath]: {
-      ownerUid: victim.uid,
-      imgUrl: `${startedCloud.url}/assets/img2.jpg`,
-      caption: "Vera's sunset",
-      location: "Porto",
-      time: { $serverTimestamp: true },
-      postOwnerName: victim.name,
-      postOwnerPhotoUrl: "",
-      imgUrl1: "",
-      description: "",
-      ratedBy: null,
-      ratedOnePostImageBy: 0,
-      tag: "",
-    },
-  });
+  await seedPost(victim, "p1", { caption: "Vera's sunset", location: "Porto", postOwnerPhotoUrl: "" });
 
   await page.goto("/");
   await page.getByRole("button", { name: "Login with Google" }).click();

@@ -8,31 +8,21 @@ import { OperatorClient } from "../cloud/operator/client";
 import { accountServicesOf } from "../cloud/operator/mount_cloud";
 import { type CloudServer, startCloud } from "../cloud/server";
 import { expectNoSeriousA11yViolations } from "./a11y";
-import { cloudOperator, signInThroughChooser, startedCloud, uniqueEmail } from "./helpers";
-import { openSignedIn, type SeededMember, seedFollow, seedMember, seedPost } from "./members";
+import { cloudOperator, startedCloud, uniqueEmail } from "./helpers";
+import {
+  type MemberFields,
+  memberDocument,
+  openSignedIn,
+  postDocument,
+  type SeededMember,
+  seedFollow,
+  seedMember,
+  seedPost,
+} from "./members";
 
-function memberMap(m: SeededMember, url: string, extra: Record<string, unknown> = {}) {
-  return {
-    uid: m.uid,
-    email: m.email,
-    photoUrl: `${url}/assets/img1.jpg`,
-    displayName: m.name,
-    followers: "0",
-    following: "0",
-    bio: "",
-    posts: 0,
-    phone: "5550100",
-    userId: m.uid,
-    state: "online",
-    admin: false,
-    referalCode: "Ab12Cd",
-    referedBy: "",
-    points: 100,
-    badges: "",
-    isPrivate: null,
-    ...extra,
-  };
-}
+/** This file's members count no posts of their own. */
+const countingNoPosts = (m: SeededMember, fields: MemberFields = {}, url?: string) =>
+  memberDocument(m, { posts: 0, ...fields }, url);
 
 /** Uploads a small picture as `uid` under users/<uid>/post/ and gives its download address. */
 async function uploadPostPicture(
@@ -85,18 +75,10 @@ test("B reports A's post; administrator C sees it live and deletes it with its f
   const op = cloudOperator();
   const a = await seedMember("Anya");
   const b = await seedMember("Boris");
-  const c = await seedMember("Carla");
-  await op.seed({ [`users/${c.uid}`]: memberMap(c, startedCloud.url, { admin: true }) });
+  const c = await seedMember("Carla", { posts: 0, admin: true });
   const file = await uploadPostPicture(op, startedCloud.url, a.uid);
   const postId = `rep${Date.now()}`;
-  await seedPost(a, postId, { caption: "Report me" });
-  await op.seed({
-    [`users/${a.uid}/post/${postId}`]: {
-      ...((await op.document(`users/${a.uid}/post/${postId}`)) ?? {}),
-      imgUrl: file.address,
-      time: { $serverTimestamp: true },
-    },
-  });
+  await seedPost(a, postId, { caption: "Report me", imgUrl: file.address });
   await seedFollow(b, a);
 
   const admin = await openSignedIn(browser, c);
@@ -157,12 +139,11 @@ test("a member has no Admin Panel entry, and one demoted after the drawer showed
   await expect(page.getByRole("button", { name: "Admin Panel" })).toHaveCount(0);
   await page.context().close();
 
-  const demoted = await seedMember("Dmitri");
-  await op.seed({ [`users/${demoted.uid}`]: memberMap(demoted, startedCloud.url, { admin: true }) });
+  const demoted = await seedMember("Dmitri", { posts: 0, admin: true });
   const second = await openSignedIn(browser, demoted);
   await openDrawer(second);
   await expect(second.getByRole("button", { name: "Admin Panel" })).toBeVisible();
-  await op.seed({ [`users/${demoted.uid}`]: memberMap(demoted, startedCloud.url, { admin: "true" }) });
+  await op.seed({ [`users/${demoted.uid}`]: countingNoPosts(demoted, { admin: "true" }) });
   await second.getByRole("button", { name: "Admin Panel" }).click();
   await expect(second.getByText("Administrators only")).toBeVisible();
   await second.screenshot({ path: "test-results/search-admin-refused.png" });
@@ -220,9 +201,13 @@ test.describe("on a cloud of its own", () => {
       await op.createAccount({ email: m.email, displayName: m.name, uid: m.uid });
     }
     const docs: Record<string, Record<string, unknown>> = {
-      [`users/${viewer.uid}`]: memberMap(viewer, cloud.url, { points: 1 }),
-      [`users/${owner.uid}`]: memberMap(owner, cloud.url, { points: 2 }),
-      "users/paren": memberMap({ uid: "paren", email: "p@example.com", name: "Zed (Admin)" }, cloud.url, { points: 3 }),
+      [`users/${viewer.uid}`]: countingNoPosts(viewer, { points: 1 }, cloud.url),
+      [`users/${owner.uid}`]: countingNoPosts(owner, { points: 2 }, cloud.url),
+      "users/paren": countingNoPosts(
+        { uid: "paren", email: "p@example.com", name: "Zed (Admin)" },
+        { points: 3 },
+        cloud.url,
+      ),
       "Tags/t1": { tagname: "Nature" },
       "Tags/t2": { tagname: "City (night)" },
       "Tags/t1/tagpost/x": {
@@ -235,46 +220,41 @@ test.describe("on a cloud of its own", () => {
       "Groups/g2": { imgurl: `${cloud.url}/assets/img2.jpg`, link: "javascript:alert(1)" },
     };
     for (let i = 0; i < 12; i++) {
-      docs[`users/lead${i}`] = memberMap(
+      docs[`users/lead${i}`] = countingNoPosts(
         { uid: `lead${i}`, email: `l${i}@example.com`, name: `Leader ${i}` },
+        { points: 1000 + i * 10, userId: i === 11 ? "" : `handle${i}` },
         cloud.url,
-        {
-          points: 1000 + i * 10,
-          userId: i === 11 ? "" : `handle${i}`,
-        },
       );
     }
+    // Posts in a fixed order of time, with no place and no owner's photo.
+    const placeless = { location: "", postOwnerPhotoUrl: "" };
     for (let i = 0; i < 23; i++) {
-      docs[`users/${owner.uid}/post/one${i}`] = {
-        ownerUid: owner.uid,
-        imgUrl: `${cloud.url}/assets/img${(i % 3) + 1}.jpg`,
-        imgUrl1: "",
-        caption: `one ${i}`,
-        description: "",
-        location: "",
-        time: { $timestamp: Date.UTC(2026, 0, 1, 0, i) },
-        postOwnerName: owner.name,
-        postOwnerPhotoUrl: "",
-        ratedBy: null,
-        ratedOnePostImageBy: i % 3,
-        tag: "",
-      };
+      docs[`users/${owner.uid}/post/one${i}`] = postDocument(
+        owner,
+        {
+          caption: `one ${i}`,
+          ...placeless,
+          imgUrl: `${cloud.url}/assets/img${(i % 3) + 1}.jpg`,
+          time: { $timestamp: Date.UTC(2026, 0, 1, 0, i) },
+          ratedOnePostImageBy: i % 3,
+        },
+        cloud.url,
+      );
     }
     for (let i = 0; i < 7; i++) {
-      docs[`users/${owner.uid}/post/two${i}`] = {
-        ownerUid: owner.uid,
-        imgUrl: `${cloud.url}/assets/img1.jpg`,
-        imgUrl1: `${cloud.url}/assets/img2.jpg`,
-        caption: `two ${i}`,
-        description: "",
-        location: "",
-        time: { $timestamp: Date.UTC(2026, 0, 2, 0, i) },
-        postOwnerName: owner.name,
-        postOwnerPhotoUrl: "",
-        ratedBy: i % 2,
-        ratedOnePostImageBy: null,
-        tag: "",
-      };
+      docs[`users/${owner.uid}/post/two${i}`] = postDocument(
+        owner,
+        {
+          caption: `two ${i}`,
+          two: true,
+          ...placeless,
+          imgUrl: `${cloud.url}/assets/img1.jpg`,
+          imgUrl1: `${cloud.url}/assets/img2.jpg`,
+          time: { $timestamp: Date.UTC(2026, 0, 2, 0, i) },
+          ratedBy: i % 2,
+        },
+        cloud.url,
+      );
     }
     await op.seed(docs);
   });
@@ -285,11 +265,9 @@ test.describe("on a cloud of its own", () => {
   });
 
   async function openSearch(browser: Browser, width = 390): Promise<Page> {
-    const context = await browser.newContext({ baseURL: cloud.url, viewport: { width, height: 800 } });
-    const page = await context.newPage();
-    await page.goto("/");
-    await page.getByRole("button", { name: "Login with Google" }).click();
-    await signInThroughChooser(page, { email: viewer.email, name: viewer.name });
+    const page = await openSignedIn(browser, viewer, {
+      context: { baseURL: cloud.url, viewport: { width, height: 800 } },
+    });
     await page.getByRole("button", { name: "Search", exact: true }).click();
     return page;
   }
