@@ -5,7 +5,6 @@ import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { page, userEvent } from "vitest/browser";
 import { setDefaultApp } from "../platform/app";
-import type { CloudChannel, InProcessCloud, StoreTransport } from "../platform/cloud_socket";
 import { type DocumentData, doc, getDoc, Timestamp } from "../platform/firestore";
 import { Repository } from "../resources/repository";
 import { EditProfileScreen } from "./edit_profile_screen";
@@ -13,7 +12,7 @@ import { Followers, UserFollowingPage } from "./Followers";
 import { post as feedPost, freshStore, member, operatorDb, put, putMember } from "./feed/test_fixture";
 import { InstaFriendProfileScreen } from "./insta_friend_profile_screen";
 import { InstaProfileScreenGoogle } from "./insta_profile_screen_google";
-import { inNavigator } from "./screen_test_support";
+import { type CallKind, inNavigator } from "./screen_test_support";
 
 vi.mock("./feed/share_run", () => ({ createDynamicLink: vi.fn() }));
 vi.mock("./my_app", async (original) => ({ ...(await original<typeof import("./my_app")>()), restartShell: vi.fn() }));
@@ -22,48 +21,10 @@ const { restartShell } = await import("./my_app");
 /** Every store operation the signed-in app sent, after the seeding. */
 let ops: string[] = [];
 
-function counted(store: StoreTransport): StoreTransport {
-  const note = (op: string) => {
-    ops.push(op);
-  };
-  return {
-    write: (w) => {
-      note("write");
-      return store.write(w);
-    },
-    get: (p) => {
-      note(`get ${p.join("/")}`);
-      return store.get(p);
-    },
-    query: (q) => {
-      note("query");
-      return store.query(q);
-    },
-    listenDoc: (p, next, error) => {
-      note(`listen ${p.join("/")}`);
-      return store.listenDoc(p, next, error);
-    },
-    listenQuery: (q, next, error) => {
-      note("listen query");
-      return store.listenQuery(q, next, error);
-    },
-  };
-}
-
-function countingCloud(inner: InProcessCloud): InProcessCloud {
-  return {
-    open(app) {
-      const channel = inner.open(app);
-      const store = counted(channel.store);
-      return new Proxy(channel, {
-        get(target, key) {
-          if (key === "store") return store;
-          const v = Reflect.get(target, key) as unknown;
-          return typeof v === "function" ? v.bind(target) : v;
-        },
-      }) as CloudChannel;
-    },
-  };
+/** A store call as `ops` notes it: a get or listen of a document by its path, the rest by their kind. */
+function op(kind: CallKind, path: string, ofQuery: boolean): string {
+  if (kind === "write" || kind === "query") return kind;
+  return ofQuery ? "listen query" : `${kind} ${path}`;
 }
 
 async function stored(path: string): Promise<DocumentData | undefined> {
@@ -80,7 +41,7 @@ const post = (owner: string, minute: number, two = false): DocumentData => ({
 });
 
 beforeEach(async () => {
-  freshStore("me", { through: countingCloud });
+  freshStore("me", { onCall: (kind, path, ofQuery) => ops.push(op(kind, path, ofQuery)) });
   ops = [];
   await putMember(member("me", "Me"));
   await putMember(member("other", "Other"));

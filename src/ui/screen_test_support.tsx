@@ -8,7 +8,7 @@ import { StoreError } from "../../cloud/engine/errors";
 import { inProcessCloud } from "../../cloud/in_process";
 import { Person } from "../models/person";
 import { initializeApp, setDefaultApp } from "../platform/app";
-import type { InProcessCloud, StoreTransport } from "../platform/cloud_socket";
+import type { StoreTransport } from "../platform/cloud_socket";
 import { type DocumentData, doc, type Firestore, getFirestore, setDoc } from "../platform/firestore";
 import { Navigator } from "../toolkit/navigator";
 import { PhoneFrame } from "../toolkit/phone_frame";
@@ -18,8 +18,8 @@ import { zumarloDarkTheme } from "./themes";
 let n = 0;
 
 export interface SignInOptions {
-  /** Wraps the signed-in app's cloud, for a test that watches the channel itself. */
-  through?: (cloud: InProcessCloud) => InProcessCloud;
+  /** Told of every store call the signed-in app makes, as it is made. */
+  onCall?: CallObserver;
 }
 
 /**
@@ -29,7 +29,7 @@ export interface SignInOptions {
 export function signInAs(
   engine: Engine,
   uid: string,
-  { through = (cloud) => cloud }: SignInOptions = {},
+  { onCall }: SignInOptions = {},
 ): { db: Firestore; calls: StoreCalls; admin: Firestore } {
   const admin = getFirestore(
     initializeApp(
@@ -39,27 +39,33 @@ export function signInAs(
   );
   const app = initializeApp(
     {
-      inProcess: through(inProcessCloud(engine, { caller: { uid }, rulesDisabled: false, handlers: new Map() })),
+      inProcess: inProcessCloud(engine, { caller: { uid }, rulesDisabled: false, handlers: new Map() }),
       testAuth: { uid },
     },
     `screens-${++n}-${uid}`,
   );
   setDefaultApp(app);
   const db = getFirestore(app);
-  return { db, calls: new StoreCalls(db._store), admin };
+  return { db, calls: new StoreCalls(db._store, onCall), admin };
 }
 
 export type CallKind = "get" | "query" | "write" | "listen";
+/** `ofQuery` tells a listen to a query from one to a document. */
+export type CallObserver = (kind: CallKind, path: string, ofQuery: boolean) => void;
 
 /** Counts the store calls of one app, and fails the ones a test arms. */
 export class StoreCalls {
   readonly log: { kind: CallKind; path: string }[] = [];
   private failing: ((kind: CallKind, path: string) => boolean) | null = null;
 
-  constructor(store: StoreTransport) {
+  constructor(store: StoreTransport, onCall?: CallObserver) {
     const { write, get, query, listenDoc, listenQuery } = store;
-    const check = (kind: CallKind, path: string) => {
+    const note = (kind: CallKind, path: string, ofQuery: boolean) => {
       this.log.push({ kind, path });
+      onCall?.(kind, path, ofQuery);
+    };
+    const check = (kind: CallKind, path: string) => {
+      note(kind, path, kind === "query");
       if (this.failing?.(kind, path)) throw new StoreError("unavailable", `${kind} of ${path} failed`);
     };
     store.write = (w) => {
@@ -87,11 +93,11 @@ export class StoreCalls {
       return query.call(store, spec);
     };
     store.listenDoc = (path, next, error) => {
-      this.log.push({ kind: "listen", path: path.join("/") });
+      note("listen", path.join("/"), false);
       return listenDoc.call(store, path, next, error);
     };
     store.listenQuery = (spec, next, error) => {
-      this.log.push({ kind: "listen", path: (spec.collection ?? [spec.collectionGroup ?? ""]).join("/") });
+      note("listen", (spec.collection ?? [spec.collectionGroup ?? ""]).join("/"), true);
       return listenQuery.call(store, spec, next, error);
     };
   }
