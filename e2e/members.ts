@@ -1,7 +1,6 @@
 // Members, follows and posts seeded straight into a cloud (the run's, unless a journey brings its own),
 // and a browser signed in as one of them, for journeys that start on a filled feed.
-import type { Browser, BrowserContextOptions, Locator, Page } from "@playwright/test";
-import { expect } from "@playwright/test";
+import { type Browser, type BrowserContextOptions, expect, type Locator, type Page } from "@playwright/test";
 import type { OperatorClient } from "../cloud/operator/client";
 import { cloudOperator, signInThroughChooser, startedCloud, uniqueEmail } from "./helpers";
 
