@@ -15,6 +15,7 @@ import { accountServicesOf } from "../cloud/operator/mount_cloud";
 import { avatarPng, landscapeJpeg } from "../cloud/seed/pictures";
 import { startCloud } from "../cloud/server";
 import { signInThroughChooser } from "../e2e/helpers";
+import { memberDocument } from "../e2e/members";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/chromium";
 
 function arg(name: string, fallback: string): string {
@@ -117,25 +118,9 @@ async function seed(dir: string): Promise<{ url: string; port: number; email: st
   };
   const set = (path: string, data: Record<string, unknown>) =>
     cloud.engine.commit({ kind: "set", path: path.split("/"), data: data as never });
-  const person = (uid: string, name: string, photoUrl: string) => ({
-    uid,
-    email: `${uid}@feed.example`,
-    photoUrl,
-    displayName: name,
-    followers: "0",
-    following: "0",
-    bio: "",
-    posts: 3,
-    phone: "",
-    userId: uid,
-    state: "online",
-    admin: false,
-    referalCode: "Ab12Cd",
-    referedBy: "",
-    points: 100,
-    badges: "",
-    isPrivate: null,
-  });
+  // The journeys' member document, with this bench's address, post count and photos.
+  const person = (uid: string, name: string, photoUrl: string) =>
+    memberDocument({ uid, email: `${uid}@feed.example`, name }, { photoUrl, posts: 3, phone: "" }, cloud.url);
   const email = "newcomer@feed.example";
   const me = "newcomer";
   await new OperatorClient(cloud.url, services.operatorToken ?? "").createAccount({
